@@ -1,0 +1,16 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { runStatement } from './sqlite-engine.ts';
+import type { StatementRunner } from './statement-runner.ts';
+
+/** A runner over an in-memory database of the same SQLite WASM engine the page uses. */
+export async function openNodeRunner(): Promise<StatementRunner> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  return {
+    executeSql: async (statement, args = []) => {
+      // Settle in a later task, as a database callback would.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return runStatement(db, statement, args);
+    },
+  };
+}
