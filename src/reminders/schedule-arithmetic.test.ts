@@ -92,7 +92,9 @@ describe.each(ZONES)('schedule arithmetic in $zone', (zone) => {
     process.env.TZ = zone.zone;
   });
   afterAll(() => {
-    process.env.TZ = previousZone;
+    // Assigning undefined would store the text "undefined" as the zone.
+    if (previousZone === undefined) delete process.env.TZ;
+    else process.env.TZ = previousZone;
   });
 
   it('runs in that zone', () => {

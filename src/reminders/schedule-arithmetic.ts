@@ -2,10 +2,10 @@
 import dayjs, { type Dayjs } from 'dayjs';
 
 /** Seconds since the epoch (as the store holds them; a fraction is milliseconds) or a date value. */
-export type Instant = number | Date;
+type Instant = number | Date;
 
-export type PlainUnit = 'days' | 'weeks' | 'months';
-export type WeekdayUnit =
+type PlainUnit = 'days' | 'weeks' | 'months';
+type WeekdayUnit =
   'mondays' | 'tuesdays' | 'wednesdays' | 'thursdays' | 'fridays' | 'saturdays' | 'sundays';
 export type ReminderUnit = PlainUnit | WeekdayUnit;
 
