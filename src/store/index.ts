@@ -1,7 +1,13 @@
 import { generateId } from './model.ts';
 
 export { Trindle } from './trindle.ts';
-export type { SaveOptions, SqlFailure, SubscriberCallback, TrindleOptions, Unsubscribe } from './trindle.ts';
+export type {
+  SaveOptions,
+  SqlFailure,
+  SubscriberCallback,
+  TrindleOptions,
+  Unsubscribe,
+} from './trindle.ts';
 export { Model, generateId, field } from './model.ts';
 export type {
   AnyRecord,

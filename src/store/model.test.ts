@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { Model, field, generateId } from './model.ts';
 
 const Entry = Model(
-  { glimo_id: field.text, responses: field.object<Record<string, string>>(), tags: field.list<string>() },
+  {
+    glimo_id: field.text,
+    responses: field.object<Record<string, string>>(),
+    tags: field.list<string>(),
+  },
   { name: 'Entry', index: 'glimo_id' },
 );
 
@@ -45,10 +49,22 @@ describe('Model', () => {
   it('describes the structure afresh on every call', () => {
     const definition = Entry.getDefinition();
     expect(definition).toMatchObject({ kind: 'struct', name: 'Entry', required: true });
-    expect(definition.props.responses).toEqual({ kind: 'irreducible', name: 'Object', required: true });
+    expect(definition.props.responses).toEqual({
+      kind: 'irreducible',
+      name: 'Object',
+      required: true,
+    });
     expect(definition.props.tags).toMatchObject({ kind: 'list', required: true });
-    expect(definition.props.version_id).toEqual({ kind: 'irreducible', name: 'String', required: false });
-    expect(definition.props.deleted).toEqual({ kind: 'irreducible', name: 'Number', required: false });
+    expect(definition.props.version_id).toEqual({
+      kind: 'irreducible',
+      name: 'String',
+      required: false,
+    });
+    expect(definition.props.deleted).toEqual({
+      kind: 'irreducible',
+      name: 'Number',
+      required: false,
+    });
     delete definition.props.deleted;
     expect(Entry.getDefinition().props.deleted).toBeDefined();
     expect(Entry._name).toBe('Entry');
@@ -56,8 +72,16 @@ describe('Model', () => {
   });
 
   it('keeps an own field named like a base field in its own place with the base kind', () => {
-    const Odd = Model({ glimo_id: field.text, createTime: field.text, note: field.text }, { name: 'Odd', index: 'glimo_id' });
-    expect(Object.keys(Odd.getDefinition().props).slice(0, 4)).toEqual(['glimo_id', 'createTime', 'note', 'updateTime']);
+    const Odd = Model(
+      { glimo_id: field.text, createTime: field.text, note: field.text },
+      { name: 'Odd', index: 'glimo_id' },
+    );
+    expect(Object.keys(Odd.getDefinition().props).slice(0, 4)).toEqual([
+      'glimo_id',
+      'createTime',
+      'note',
+      'updateTime',
+    ]);
     expect(Odd.getDefinition().props.createTime.name).toBe('Number');
   });
 
@@ -75,7 +99,13 @@ describe('Model', () => {
 
   it('keeps given values, shares objects and drops unknown keys', () => {
     const responses = { a: 'x' };
-    const record = Entry({ glimo_id: 'id', createTime: 1.5, updateTime: 2.25, responses, nope: 1 } as never);
+    const record = Entry({
+      glimo_id: 'id',
+      createTime: 1.5,
+      updateTime: 2.25,
+      responses,
+      nope: 1,
+    } as never);
     expect(record).toMatchObject({ glimo_id: 'id', createTime: 1.5, updateTime: 2.25 });
     expect(record.responses).toBe(responses);
     expect('nope' in record).toBe(false);
@@ -112,7 +142,10 @@ describe('set', () => {
   });
 
   it('refuses the prohibited update keys first', () => {
-    const Locked = Model({ glimo_id: field.text, owner: field.text }, { name: 'L', index: 'glimo_id', prohibited_update_keys: ['owner'] });
+    const Locked = Model(
+      { glimo_id: field.text, owner: field.text },
+      { name: 'L', index: 'glimo_id', prohibited_update_keys: ['owner'] },
+    );
     expect(() => Locked().set({ glimo_id: 'x', owner: 'y' })).toThrow("'glimo_id' is prohibited");
     expect(() => Locked().set('owner', 'y')).toThrow("'owner' is prohibited from being updated");
   });

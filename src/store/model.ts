@@ -28,7 +28,8 @@ function kind<V>(kindName: FieldDescription['kind'], name: FieldDescription['nam
 export const field = {
   text: kind<string>('irreducible', 'String'),
   number: kind<number>('irreducible', 'Number'),
-  object: <V extends object = Record<string, unknown>>(): FieldKind<V> => kind<V>('irreducible', 'Object'),
+  object: <V extends object = Record<string, unknown>>(): FieldKind<V> =>
+    kind<V>('irreducible', 'Object'),
   list: <V = unknown>(): FieldKind<V[]> => kind<V[]>('list', 'Array'),
   optional: <V>(inner: FieldKind<V>): FieldKind<V | undefined> => ({
     description: { ...inner.description, required: false },
@@ -38,13 +39,13 @@ export const field = {
 export type FieldMap = Record<string, FieldKind<unknown>>;
 
 /** The fields every record carries after its class's own fields. */
-export interface BaseFields {
+export type BaseFields = {
   readonly updateTime: number;
   readonly createTime: number;
   readonly class_name: string;
   readonly version_id?: string;
   readonly deleted?: number;
-}
+};
 
 const BASE_FIELDS: Record<keyof BaseFields, FieldKind<unknown>> = {
   updateTime: field.number,
@@ -70,10 +71,16 @@ interface RecordMethods<V, R> {
 }
 
 /** An immutable record of the field map `F`. */
-export type RecordOf<F extends FieldMap> = RecordValues<F> & RecordMethods<RecordValues<F>, RecordOf<F>>;
+export type RecordOf<F extends FieldMap> = RecordValues<F> &
+  RecordMethods<RecordValues<F>, RecordOf<F>>;
 
 /** A record of any class, as the generic store sees it. */
-export type AnyRecord = BaseFields & { readonly [field: string]: unknown } & RecordMethods<Record<string, unknown>, AnyRecord>;
+export type AnyRecord = BaseFields & RecordMethods<Record<string, unknown>, AnyRecord>;
+
+/** A record's fields by name, for code that reads fields of any class. */
+export function recordFields(record: object): Readonly<Record<string, unknown>> {
+  return record as Readonly<Record<string, unknown>>;
+}
 
 /** What the store reads of a record class besides its factory. */
 export interface RecordClassInfo {
@@ -85,7 +92,8 @@ export interface RecordClassInfo {
 // Method form keeps the parameter bivariant, so every class is also an AnyRecordClass.
 type RecordFactory<I, R> = { make(values?: I): R }['make'];
 
-export type RecordClass<F extends FieldMap> = RecordFactory<RecordInput<F>, RecordOf<F>> & RecordClassInfo;
+export type RecordClass<F extends FieldMap> = RecordFactory<RecordInput<F>, RecordOf<F>> &
+  RecordClassInfo;
 export type AnyRecordClass = RecordFactory<Record<string, unknown>, AnyRecord> & RecordClassInfo;
 
 /** The record type that a record class makes. */
@@ -113,18 +121,27 @@ export function generateId(): string {
 
 /** Makes an immutable record class from its ordered own fields and options. */
 export function Model<const F extends FieldMap>(fields: F, options: ModelOptions): RecordClass<F> {
-  if (!options?.index) throw new Error('You must provide an index key in options object sent to Model');
+  if (!options?.index)
+    throw new Error('You must provide an index key in options object sent to Model');
   const { name, index } = options;
   const kinds = new Map<string, FieldKind<unknown>>();
-  for (const key of Object.keys(fields)) kinds.set(key, key in BASE_FIELDS ? BASE_FIELDS[key as keyof BaseFields] : fields[key]);
-  for (const [key, baseKind] of Object.entries(BASE_FIELDS)) if (!kinds.has(key)) kinds.set(key, baseKind);
+  for (const key of Object.keys(fields))
+    kinds.set(key, key in BASE_FIELDS ? BASE_FIELDS[key as keyof BaseFields] : fields[key]);
+  for (const [key, baseKind] of Object.entries(BASE_FIELDS))
+    if (!kinds.has(key)) kinds.set(key, baseKind);
   const fieldNames = [...kinds.keys()];
   const refusedKeys = [...(options.prohibited_update_keys ?? []), index, 'class_name'];
 
   const prototype = {
-    set(this: Record<string, unknown>, keyOrPatch: string | Record<string, unknown>, value?: unknown) {
+    set(
+      this: Record<string, unknown>,
+      keyOrPatch: string | Record<string, unknown>,
+      value?: unknown,
+    ) {
       const patch: Record<string, unknown> =
-        typeof keyOrPatch === 'object' && keyOrPatch !== null ? { ...keyOrPatch } : { [keyOrPatch]: value };
+        typeof keyOrPatch === 'object' && keyOrPatch !== null
+          ? { ...keyOrPatch }
+          : { [keyOrPatch]: value };
       patch.updateTime = now();
       const refused = Object.keys(patch).find((key) => refusedKeys.includes(key));
       if (refused !== undefined) throw new Error(`'${refused}' is prohibited from being updated`);
@@ -140,7 +157,8 @@ export function Model<const F extends FieldMap>(fields: F, options: ModelOptions
       updateTime: now(),
     };
     const record: Record<string, unknown> = Object.create(prototype);
-    for (const key of fieldNames) record[key] = values[key] !== undefined ? values[key] : defaults[key];
+    for (const key of fieldNames)
+      record[key] = values[key] !== undefined ? values[key] : defaults[key];
     return Object.freeze(record);
   }
 
@@ -151,5 +169,9 @@ export function Model<const F extends FieldMap>(fields: F, options: ModelOptions
     props: Object.fromEntries(fieldNames.map((key) => [key, { ...kinds.get(key)!.description }])),
   });
 
-  return Object.assign(make, { sql: { sql_index: index }, _name: name, getDefinition }) as unknown as RecordClass<F>;
+  return Object.assign(make, {
+    sql: { sql_index: index },
+    _name: name,
+    getDefinition,
+  }) as unknown as RecordClass<F>;
 }

@@ -3,7 +3,11 @@ import { Model, field } from './model.ts';
 import * as statements from './store-statements.ts';
 
 const Entry = Model(
-  { glimo_id: field.text, responses: field.object<Record<string, string>>(), exercise_class: field.text },
+  {
+    glimo_id: field.text,
+    responses: field.object<Record<string, string>>(),
+    exercise_class: field.text,
+  },
   { name: 'Entry', index: 'glimo_id' },
 );
 const Reminder = Model(
@@ -32,7 +36,11 @@ describe('creation statement', () => {
   });
 
   it.each([
-    ['getCreateTableSql', () => statements.getCreateTableSql(undefined), 'No RecordClass provided as first arg of getCreateTableSql'],
+    [
+      'getCreateTableSql',
+      () => statements.getCreateTableSql(undefined),
+      'No RecordClass provided as first arg of getCreateTableSql',
+    ],
     [
       'getRecordClassJSFieldTypes',
       () => statements.getRecordClassJSFieldTypes(undefined),
@@ -77,10 +85,11 @@ describe('literals', () => {
 
 describe('insert statement', () => {
   it('writes the columns of the first record, then deleted and user_id', () => {
-    expect(statements.getInsertRecordSql([entry, entry.set('deleted', 1)], Entry, "o'neil")).toBe(
+    const deletion = entry.set('deleted', 1);
+    expect(statements.getInsertRecordSql([entry, deletion], Entry, "o'neil")).toBe(
       'INSERT INTO Entry (glimo_id, responses, exercise_class, updateTime, createTime, version_id, deleted, user_id) VALUES ' +
         `('id1', '{"p1":"it''s fine"}', 'GratitudeExercise', 1700000000.123, 1700000000, 'v1', 0, 'o''neil'), ` +
-        `('id1', '{"p1":"it''s fine"}', 'GratitudeExercise', ${entry.set('deleted', 1).updateTime}, 1700000000, 'v1', 1, 'o''neil')`,
+        `('id1', '{"p1":"it''s fine"}', 'GratitudeExercise', ${deletion.updateTime}, 1700000000, 'v1', 1, 'o''neil')`,
     );
   });
 });
@@ -94,7 +103,10 @@ describe('find statement', () => {
 
   it.each([
     [{ deleted: 0, class_name: 'Entry' }, "user_id = 'u'"],
-    [{ glimo_id: "a'b", exercise_class: 'X' }, "glimo_id = 'a''b' AND exercise_class = 'X' AND user_id = 'u'"],
+    [
+      { glimo_id: "a'b", exercise_class: 'X' },
+      "glimo_id = 'a''b' AND exercise_class = 'X' AND user_id = 'u'",
+    ],
   ])('turns %o into the conditions %s', (query, where) => {
     expect(statements.getFindRecordSql(query, Entry, 'u')).toBe(
       `SELECT ${statements.getFieldsSelectSql(Entry)} FROM Entry WHERE ${where} GROUP BY glimo_id `,
@@ -112,7 +124,10 @@ describe('find statement', () => {
 
 describe('other statements', () => {
   it.each([
-    [[entry, entry.set('version_id', "v'2")], "UPDATE Entry SET synced = 1 WHERE version_id in ('v1', 'v''2')"],
+    [
+      [entry, entry.set('version_id', "v'2")],
+      "UPDATE Entry SET synced = 1 WHERE version_id in ('v1', 'v''2')",
+    ],
     [[], "UPDATE Entry SET synced = 1 WHERE version_id in ('')"],
   ])('marks %o as synced', (records, sql) => {
     expect(statements.getMarkAsSyncedSql(records, 'Entry')).toBe(sql);
@@ -122,11 +137,24 @@ describe('other statements', () => {
     expect(statements.getUpdateRecordSql(entry, Entry)).toBe(
       `UPDATE Entry SET responses = '{"p1":"it''s fine"}', exercise_class = 'GratitudeExercise', updateTime = 1700000000.123, createTime = 1700000000, version_id = 'v1', deleted = 0 WHERE glimo_id = 'id1'`,
     );
-    expect(statements.getDeleteRecordSql(entry, Entry)).toBe("UPDATE Entry SET deleted = 1 WHERE glimo_id = 'id1'");
+    expect(statements.getDeleteRecordSql(entry, Entry)).toBe(
+      "UPDATE Entry SET deleted = 1 WHERE glimo_id = 'id1'",
+    );
   });
 
   it('unpacks a row into a record of the class', () => {
-    const row = { _id: 3, glimo_id: 'id1', responses: '{"p1":"x"}', exercise_class: 'E', updateTime: 2.5, createTime: '1', version_id: 'v', deleted: 0, synced: 1, user_id: 'u' };
+    const row = {
+      _id: 3,
+      glimo_id: 'id1',
+      responses: '{"p1":"x"}',
+      exercise_class: 'E',
+      updateTime: 2.5,
+      createTime: '1',
+      version_id: 'v',
+      deleted: 0,
+      synced: 1,
+      user_id: 'u',
+    };
     const record = statements.unpackRecord(row, Entry);
     expect({ ...record }).toEqual({
       glimo_id: 'id1',

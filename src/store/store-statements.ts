@@ -1,4 +1,9 @@
-import type { AnyRecord, AnyRecordClass, FieldDescription } from './model.ts';
+import {
+  recordFields,
+  type AnyRecord,
+  type AnyRecordClass,
+  type FieldDescription,
+} from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
 
 /** How a field's value is written into a statement and read back from a row. */
@@ -37,17 +42,24 @@ export function getFieldSql(fieldName: string, description: FieldDescription): s
   return `${fieldName} ${type} NOT NULL DEFAULT ${type === 'Integer' ? '0' : "''"}`;
 }
 
-export function getRecordClassJSFieldTypes(recordClass: AnyRecordClass | undefined): Record<string, JSFieldType> {
-  if (!recordClass) throw new Error('No RecordClass provided as first arg of getRecordClassJSFieldTypes');
+export function getRecordClassJSFieldTypes(
+  recordClass: AnyRecordClass | undefined,
+): Record<string, JSFieldType> {
+  if (!recordClass)
+    throw new Error('No RecordClass provided as first arg of getRecordClassJSFieldTypes');
   const fields = getFields(recordClass);
-  return Object.fromEntries(Object.entries(fields).map(([key, description]) => [key, getJSFieldType(description)]));
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, description]) => [key, getJSFieldType(description)]),
+  );
 }
 
 export function getCreateTableSql(recordClass: AnyRecordClass | undefined): string {
   if (!recordClass) throw new Error('No RecordClass provided as first arg of getCreateTableSql');
   const definitions = [
     '_id INTEGER PRIMARY KEY AUTOINCREMENT',
-    ...Object.entries(getFields(recordClass)).map(([key, description]) => getFieldSql(key, description)),
+    ...Object.entries(getFields(recordClass)).map(([key, description]) =>
+      getFieldSql(key, description),
+    ),
     'deleted INTEGER NOT NULL DEFAULT 0',
     'synced INTEGER NOT NULL DEFAULT 0',
     "user_id TEXT NOT NULL DEFAULT ''",
@@ -95,18 +107,22 @@ function deletedValue(value: unknown): string {
   return String(Number.isFinite(deleted) ? deleted : 0);
 }
 
-function conditionLiterals(values: Readonly<Record<string, unknown>>, recordClass: AnyRecordClass): [string, string][] {
+function conditionLiterals(record: object, recordClass: AnyRecordClass): [string, string][] {
   const types = getRecordClassJSFieldTypes(recordClass);
+  const values = recordFields(record);
   return Object.keys(values)
     .filter((key) => !NOT_COLUMNS.includes(key))
     .map((key) => [key, formatFieldValueForSql(values[key], types[key])]);
 }
 
 export function getRecordFieldValuesForSql(
-  values: Readonly<Record<string, unknown>>,
+  values: object,
   recordClass: AnyRecordClass,
 ): Record<string, string> {
-  return { ...Object.fromEntries(conditionLiterals(values, recordClass)), deleted: deletedValue(values.deleted) };
+  return {
+    ...Object.fromEntries(conditionLiterals(values, recordClass)),
+    deleted: deletedValue(recordFields(values).deleted),
+  };
 }
 
 export function getInsertRecordKeysAndValues(
@@ -117,7 +133,11 @@ export function getInsertRecordKeysAndValues(
   return { ...getRecordFieldValuesForSql(record, recordClass), user_id: quote(userId) };
 }
 
-export function getInsertRecordSql(records: readonly AnyRecord[], recordClass: AnyRecordClass, userId: string): string {
+export function getInsertRecordSql(
+  records: readonly AnyRecord[],
+  recordClass: AnyRecordClass,
+  userId: string,
+): string {
   if (records.length === 0) throw new Error('getInsertRecordSql needs at least one record');
   const columns = Object.keys(getInsertRecordKeysAndValues(records[0], recordClass, userId));
   const rows = records.map((record) => {
@@ -149,7 +169,11 @@ export function getFieldsSelectSql(recordClass: AnyRecordClass): string {
   return [...columns, 'deleted', 'updateTime', 'max(_id) as _id'].join(', ');
 }
 
-export function getFindRecordSql(query: RecordQuery, recordClass: AnyRecordClass, userId: string): string {
+export function getFindRecordSql(
+  query: RecordQuery,
+  recordClass: AnyRecordClass,
+  userId: string,
+): string {
   const { orderBy, ...conditions } = query;
   if (orderBy) checkOrderBy(orderBy, recordClass);
   const where = [
@@ -160,9 +184,9 @@ export function getFindRecordSql(query: RecordQuery, recordClass: AnyRecordClass
   return `SELECT ${getFieldsSelectSql(recordClass)} FROM ${recordClass._name} WHERE ${where.join(' AND ')} GROUP BY ${recordClass.sql.sql_index} ${order}`;
 }
 
-function indexCondition(record: Readonly<Record<string, unknown>>, recordClass: AnyRecordClass): string {
+function indexCondition(record: object, recordClass: AnyRecordClass): string {
   const index = recordClass.sql.sql_index;
-  return `${index} = ${formatFieldValueForSql(record[index], getRecordClassJSFieldTypes(recordClass)[index])}`;
+  return `${index} = ${formatFieldValueForSql(recordFields(record)[index], getRecordClassJSFieldTypes(recordClass)[index])}`;
 }
 
 export function getUpdateRecordSql(record: AnyRecord, recordClass: AnyRecordClass): string {
@@ -196,5 +220,9 @@ function readColumn(value: unknown, type: JSFieldType): unknown {
 /** A result row back into a record; the store's own columns stay behind. */
 export function unpackRecord(row: SqlRow, recordClass: AnyRecordClass): AnyRecord {
   const types = getRecordClassJSFieldTypes(recordClass);
-  return recordClass(Object.fromEntries(Object.entries(types).map(([key, type]) => [key, readColumn(row[key], type)])));
+  return recordClass(
+    Object.fromEntries(
+      Object.entries(types).map(([key, type]) => [key, readColumn(row[key], type)]),
+    ),
+  );
 }

@@ -1,4 +1,10 @@
-import { generateId, type AnyRecord, type AnyRecordClass, type FieldDescription } from './model.ts';
+import {
+  generateId,
+  recordFields,
+  type AnyRecord,
+  type AnyRecordClass,
+  type FieldDescription,
+} from './model.ts';
 import { createDeferred, type Deferred } from './deferred.ts';
 import { openRecordDatabase } from './open-record-database.ts';
 import type { SqlRow, StatementRunner } from './statement-runner.ts';
@@ -93,7 +99,8 @@ export class Trindle {
 
   getRecordClassByName(className: string): AnyRecordClass {
     const recordClass = this._RecordClasses.get(className);
-    if (!recordClass) throw new Error(`No record class of name '${className}' has been registered!`);
+    if (!recordClass)
+      throw new Error(`No record class of name '${className}' has been registered!`);
     return recordClass;
   }
 
@@ -102,7 +109,7 @@ export class Trindle {
   }
 
   getRecordIndexValue(record: AnyRecord, className: string): unknown {
-    return record[this.getRecordClassByName(className).sql.sql_index];
+    return recordFields(record)[this.getRecordClassByName(className).sql.sql_index];
   }
 
   // Tables and their created flags
@@ -110,15 +117,17 @@ export class Trindle {
   async createTable(recordClass: AnyRecordClass): Promise<void> {
     // Issued together: the runner keeps their order, so the indexes follow the table.
     await Promise.all(
-      [this.getCreateTableSql(recordClass), ...statements.getCreateIndexSqls(recordClass)].map((sql) =>
-        this.executeSql(sql),
+      [this.getCreateTableSql(recordClass), ...statements.getCreateIndexSqls(recordClass)].map(
+        (sql) => this.executeSql(sql),
       ),
     );
     this.setTableCreated(recordClass._name);
   }
 
   async recreateTables(): Promise<void> {
-    await Promise.all([...this._RecordClasses.values()].map((recordClass) => this.createTable(recordClass)));
+    await Promise.all(
+      [...this._RecordClasses.values()].map((recordClass) => this.createTable(recordClass)),
+    );
   }
 
   private tableCreatedKey(className: string): string {
@@ -143,7 +152,9 @@ export class Trindle {
 
   async clear(): Promise<void> {
     await Promise.all(
-      [...this._RecordClasses.values()].map((recordClass) => this.executeSql(statements.getDropTableSql(recordClass))),
+      [...this._RecordClasses.values()].map((recordClass) =>
+        this.executeSql(statements.getDropTableSql(recordClass)),
+      ),
     );
     storage()?.clear();
     this.clearTablesCreated();
@@ -183,12 +194,16 @@ export class Trindle {
     return statements.formatFieldValueForSql(value, type);
   }
 
-  getRecordFieldValuesForSql(values: Readonly<Record<string, unknown>>, recordClass: AnyRecordClass): Record<string, string> {
+  getRecordFieldValuesForSql(values: object, recordClass: AnyRecordClass): Record<string, string> {
     return statements.getRecordFieldValuesForSql(values, recordClass);
   }
 
   getInsertRecordKeysAndValues(record: AnyRecord, className: string): Record<string, string> {
-    return statements.getInsertRecordKeysAndValues(record, this.getRecordClassByName(className), this._user_id);
+    return statements.getInsertRecordKeysAndValues(
+      record,
+      this.getRecordClassByName(className),
+      this._user_id,
+    );
   }
 
   getInsertRecordColumnValues(record: AnyRecord, className: string): string[] {
@@ -217,9 +232,9 @@ export class Trindle {
     return statements.getFieldsSelectSql(recordClass);
   }
 
-  getRecordExistsSql(record: Readonly<Record<string, unknown>>, className: string): string {
+  getRecordExistsSql(record: AnyRecord, className: string): string {
     const index = this.getRecordClassByName(className).sql.sql_index;
-    return this.getFindRecordSql({ [index]: record[index] }, className);
+    return this.getFindRecordSql({ [index]: this.getRecordIndexValue(record, className) }, className);
   }
 
   getUpdateRecordSql(record: AnyRecord, className: string): string {
@@ -237,8 +252,16 @@ export class Trindle {
 
   // Records
 
-  saveRecords<R extends AnyRecord>(records: R | R[], className: string, options: SaveOptions = {}): Promise<void> {
-    const { update_version_ids = true, update_subscribers = true, already_synced = false } = options;
+  saveRecords<R extends AnyRecord>(
+    records: R | R[],
+    className: string,
+    options: SaveOptions = {},
+  ): Promise<void> {
+    const {
+      update_version_ids = true,
+      update_subscribers = true,
+      already_synced = false,
+    } = options;
     if (!className) throw new Error('RecordClassName not sent to getInsertRecordSql!');
     this.getRecordClassByName(className);
     const list: AnyRecord[] = Array.isArray(records) ? records : [records];
@@ -257,7 +280,11 @@ export class Trindle {
     })();
   }
 
-  saveRecord<R extends AnyRecord>(record: R | R[], className: string, options: SaveOptions = {}): Promise<void> {
+  saveRecord<R extends AnyRecord>(
+    record: R | R[],
+    className: string,
+    options: SaveOptions = {},
+  ): Promise<void> {
     return this.saveRecords(record, className, options);
   }
 
@@ -266,27 +293,40 @@ export class Trindle {
     return this.saveRecord(record.set('deleted', 1), className);
   }
 
-  async findRecords<R extends AnyRecord = AnyRecord>(query: RecordQuery, className: string): Promise<R[]> {
+  async findRecords<R extends AnyRecord = AnyRecord>(
+    query: RecordQuery,
+    className: string,
+  ): Promise<R[]> {
     await this.onLoad();
     return this._findRecords<R>(query, className);
   }
 
-  async _findRecords<R extends AnyRecord = AnyRecord>(query: RecordQuery, className: string): Promise<R[]> {
+  async _findRecords<R extends AnyRecord = AnyRecord>(
+    query: RecordQuery,
+    className: string,
+  ): Promise<R[]> {
     const sql = this.getFindRecordSql(query, className);
     delete query.orderBy;
     const rows = await this.executeSql(sql);
     if (!rows) throw new Error(`The find in '${className}' failed: its statement gave no rows`);
-    return rows.filter((row) => Number(row.deleted) === 0).map((row) => this.unpackRecord<R>(row, className));
+    return rows
+      .filter((row) => Number(row.deleted) === 0)
+      .map((row) => this.unpackRecord<R>(row, className));
   }
 
-  async findRecord<R extends AnyRecord = AnyRecord>(query: RecordQuery, className: string): Promise<R | undefined> {
+  async findRecord<R extends AnyRecord = AnyRecord>(
+    query: RecordQuery,
+    className: string,
+  ): Promise<R | undefined> {
     const records = await this.findRecords<R>(query, className);
     return records[0];
   }
 
   exists(indexValue: unknown, className: string): Promise<boolean> {
     const index = this.getRecordClassByName(className).sql.sql_index;
-    return this._findRecords({ [index]: indexValue }, className).then((records) => records.length > 0);
+    return this._findRecords({ [index]: indexValue }, className).then(
+      (records) => records.length > 0,
+    );
   }
 
   markAsSynced(records: readonly AnyRecord[], className: string): Promise<SqlRow[] | undefined> {
@@ -294,7 +334,10 @@ export class Trindle {
     return this.executeSql(statements.getMarkAsSyncedSql(records, className));
   }
 
-  insertRecord(records: AnyRecord | readonly AnyRecord[], className: string): Promise<SqlRow[] | undefined> {
+  insertRecord(
+    records: AnyRecord | readonly AnyRecord[],
+    className: string,
+  ): Promise<SqlRow[] | undefined> {
     return this.executeSql(this.getInsertRecordSql(records, className));
   }
 
@@ -304,7 +347,11 @@ export class Trindle {
 
   // Statements and the failure policy
 
-  async executeSql(statement: string, args: readonly unknown[] = [], retryNumber = 0): Promise<SqlRow[] | undefined> {
+  async executeSql(
+    statement: string,
+    args: readonly unknown[] = [],
+    retryNumber = 0,
+  ): Promise<SqlRow[] | undefined> {
     try {
       const runner = await this._db_loaded;
       return this.getSqlResultRows(await runner.executeSql(statement, args));
@@ -343,7 +390,9 @@ export class Trindle {
 
   subscribe(key: string, callback: SubscriberCallback): Unsubscribe {
     if (!key || typeof callback !== 'function') {
-      throw new Error('trindle.subscribe requires a RecordClassName and callback as first and second args');
+      throw new Error(
+        'trindle.subscribe requires a RecordClassName and callback as first and second args',
+      );
     }
     const list = this._subscribers.get(key) ?? [];
     list.push(callback);
