@@ -1,0 +1,32 @@
+import { generateId } from './model.ts';
+
+export { Trindle } from './trindle.ts';
+export type {
+  SaveOptions,
+  SqlFailure,
+  SubscriberCallback,
+  TrindleOptions,
+  Unsubscribe,
+} from './trindle.ts';
+export { Model, generateId, field } from './model.ts';
+export type {
+  AnyRecord,
+  AnyRecordClass,
+  BaseFields,
+  FieldDescription,
+  FieldKind,
+  FieldMap,
+  ModelOptions,
+  RecordClass,
+  RecordInput,
+  RecordOf,
+  RecordType,
+  RecordValues,
+  StructDescription,
+} from './model.ts';
+export type { JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
+export type { SqlRow, StatementRunner } from './statement-runner.ts';
+export { SqlError } from './statement-runner.ts';
+
+// The id generator is a page global for the developer console.
+Object.assign(globalThis, { generateId });

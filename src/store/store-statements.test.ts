@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { Model, field } from './model.ts';
+import * as statements from './store-statements.ts';
+
+const Entry = Model(
+  {
+    glimo_id: field.text,
+    responses: field.object<Record<string, string>>(),
+    exercise_class: field.text,
+  },
+  { name: 'Entry', index: 'glimo_id' },
+);
+const Reminder = Model(
+  { glimo_id: field.text, frequency: field.number, unit: field.text },
+  { name: 'Reminder', index: 'glimo_id' },
+);
+
+const entry = Entry({
+  glimo_id: 'id1',
+  responses: { p1: "it's fine" },
+  exercise_class: 'GratitudeExercise',
+  updateTime: 1700000000.123,
+  createTime: 1700000000,
+  version_id: 'v1',
+});
+
+describe('creation statement', () => {
+  it('lists the columns of a text/number/text class in order', () => {
+    expect(statements.getCreateTableSql(Reminder)).toBe(
+      'CREATE TABLE IF NOT EXISTS Reminder (_id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        "glimo_id TEXT NOT NULL DEFAULT '', frequency Integer NOT NULL DEFAULT 0, unit TEXT NOT NULL DEFAULT '', " +
+        "updateTime Integer NOT NULL DEFAULT 0, createTime Integer NOT NULL DEFAULT 0, version_id TEXT NOT NULL DEFAULT '', " +
+        "deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0, user_id TEXT NOT NULL DEFAULT '', " +
+        'UNIQUE (glimo_id, version_id))',
+    );
+  });
+
+  it.each([
+    [
+      'getCreateTableSql',
+      () => statements.getCreateTableSql(undefined),
+      'No RecordClass provided as first arg of getCreateTableSql',
+    ],
+    [
+      'getRecordClassJSFieldTypes',
+      () => statements.getRecordClassJSFieldTypes(undefined),
+      'No RecordClass provided as first arg of getRecordClassJSFieldTypes',
+    ],
+  ])('%s without a class fails', (_name, call, message) => {
+    expect(call).toThrow(message);
+  });
+
+  it('gives lists a TEXT column read as JSON', () => {
+    const description = { kind: 'list', name: 'Array', required: true } as const;
+    expect(statements.getFieldSql('tags', description)).toBe("tags TEXT NOT NULL DEFAULT ''");
+    expect(statements.getJSFieldType(description)).toBe('object');
+  });
+});
+
+describe('literals', () => {
+  it.each([
+    ['text', "it's", "'it''s'"],
+    ['text', "''", "''''''"],
+    ['number', 42, '42'],
+    ['number', 1700000000.123, '1700000000.123'],
+    ['number', 0.1 + 0.2, '0.30000000000000004'],
+    ['number', '17', "'17'"],
+    ['object', { a: "don't" }, `'{"a":"don''t"}'`],
+    ['object', ["o'k"], `'["o''k"]'`],
+  ] as const)('writes a %s value %o as %s', (type, value, literal) => {
+    expect(statements.formatFieldValueForSql(value, type)).toBe(literal);
+  });
+
+  it('refuses a value of no known kind', () => {
+    expect(() => statements.formatFieldValueForSql('x', undefined)).toThrow(
+      "Unknown type 'undefined' sent to formatFieldValueForSql",
+    );
+  });
+
+  it('escapes only texts', () => {
+    expect(statements.escape("a'b'c")).toBe("a''b''c");
+    expect(statements.escape(3)).toBe(3);
+  });
+});
+
+describe('insert statement', () => {
+  it('writes the columns of the first record, then deleted and user_id', () => {
+    const deletion = entry.set('deleted', 1);
+    expect(statements.getInsertRecordSql([entry, deletion], Entry, "o'neil")).toBe(
+      'INSERT INTO Entry (glimo_id, responses, exercise_class, updateTime, createTime, version_id, deleted, user_id) VALUES ' +
+        `('id1', '{"p1":"it''s fine"}', 'GratitudeExercise', 1700000000.123, 1700000000, 'v1', 0, 'o''neil'), ` +
+        `('id1', '{"p1":"it''s fine"}', 'GratitudeExercise', ${deletion.updateTime}, 1700000000, 'v1', 1, 'o''neil')`,
+    );
+  });
+});
+
+describe('find statement', () => {
+  it('builds the history query with its order', () => {
+    expect(statements.getFindRecordSql({ orderBy: ['createTime', 'DESC'] }, Entry, 'u1')).toBe(
+      "SELECT glimo_id, responses, exercise_class, createTime, version_id, deleted, updateTime, max(_id) as _id FROM Entry WHERE user_id = 'u1' GROUP BY glimo_id ORDER BY createTime DESC",
+    );
+  });
+
+  it.each([
+    [{ deleted: 0, class_name: 'Entry' }, "user_id = 'u'"],
+    [
+      { glimo_id: "a'b", exercise_class: 'X' },
+      "glimo_id = 'a''b' AND exercise_class = 'X' AND user_id = 'u'",
+    ],
+  ])('turns %o into the conditions %s', (query, where) => {
+    expect(statements.getFindRecordSql(query, Entry, 'u')).toBe(
+      `SELECT ${statements.getFieldsSelectSql(Entry)} FROM Entry WHERE ${where} GROUP BY glimo_id `,
+    );
+  });
+
+  it.each([
+    [{ nope: 1 }, "Unknown type 'undefined' sent to formatFieldValueForSql"],
+    [{ orderBy: ['createTime; DROP TABLE Entry', 'DESC'] as const }, 'Unknown orderBy field'],
+    [{ orderBy: ['createTime', 'DESC; DROP TABLE Entry'] as const }, 'Unknown orderBy direction'],
+  ])('refuses %o', (query, message) => {
+    expect(() => statements.getFindRecordSql(query, Entry, 'u')).toThrow(message);
+  });
+});
+
+describe('other statements', () => {
+  it.each([
+    [
+      [entry, entry.set('version_id', "v'2")],
+      "UPDATE Entry SET synced = 1 WHERE version_id in ('v1', 'v''2')",
+    ],
+    [[], "UPDATE Entry SET synced = 1 WHERE version_id in ('')"],
+  ])('marks %o as synced', (records, sql) => {
+    expect(statements.getMarkAsSyncedSql(records, 'Entry')).toBe(sql);
+  });
+
+  it('updates in place without the index and user_id', () => {
+    expect(statements.getUpdateRecordSql(entry, Entry)).toBe(
+      `UPDATE Entry SET responses = '{"p1":"it''s fine"}', exercise_class = 'GratitudeExercise', updateTime = 1700000000.123, createTime = 1700000000, version_id = 'v1', deleted = 0 WHERE glimo_id = 'id1'`,
+    );
+    expect(statements.getDeleteRecordSql(entry, Entry)).toBe(
+      "UPDATE Entry SET deleted = 1 WHERE glimo_id = 'id1'",
+    );
+  });
+
+  it('unpacks a row into a record of the class', () => {
+    const row = {
+      _id: 3,
+      glimo_id: 'id1',
+      responses: '{"p1":"x"}',
+      exercise_class: 'E',
+      updateTime: 2.5,
+      createTime: '1',
+      version_id: 'v',
+      deleted: 0,
+      synced: 1,
+      user_id: 'u',
+    };
+    const record = statements.unpackRecord(row, Entry);
+    expect({ ...record }).toEqual({
+      glimo_id: 'id1',
+      responses: { p1: 'x' },
+      exercise_class: 'E',
+      updateTime: 2.5,
+      createTime: 1,
+      class_name: 'Entry',
+      version_id: 'v',
+      deleted: undefined,
+    });
+  });
+
+  it('fails to unpack an unparsable JSON column', () => {
+    expect(() => statements.unpackRecord({ responses: '' }, Entry)).toThrow(SyntaxError);
+  });
+});

@@ -1,0 +1,228 @@
+import {
+  recordFields,
+  type AnyRecord,
+  type AnyRecordClass,
+  type FieldDescription,
+} from './model.ts';
+import type { SqlRow } from './statement-runner.ts';
+
+/** How a field's value is written into a statement and read back from a row. */
+export type JSFieldType = 'object' | 'text' | 'number' | undefined;
+
+/** `orderBy`: a field and an SQL direction word. */
+export type OrderBy = readonly [field: string, direction: string];
+
+/** Field equalities combined with AND, plus an optional ordering that the find consumes. */
+export type RecordQuery = { orderBy?: OrderBy } & { [field: string]: unknown };
+
+const NOT_COLUMNS = ['class_name', 'deleted'];
+
+export function getFields(recordClass: AnyRecordClass): Record<string, FieldDescription> {
+  const props = recordClass.getDefinition().props;
+  for (const key of NOT_COLUMNS) delete props[key];
+  return props;
+}
+
+export function getSqlFieldType(description: FieldDescription): 'TEXT' | 'Integer' | undefined {
+  if (description.kind === 'list') return 'TEXT';
+  if (description.name === 'String' || description.name === 'Object') return 'TEXT';
+  if (description.name === 'Number') return 'Integer';
+  return undefined;
+}
+
+export function getJSFieldType(description: FieldDescription): JSFieldType {
+  if (description.kind === 'list' || description.name === 'Object') return 'object';
+  if (description.name === 'String') return 'text';
+  if (description.name === 'Number') return 'number';
+  return undefined;
+}
+
+export function getFieldSql(fieldName: string, description: FieldDescription): string {
+  const type = getSqlFieldType(description);
+  return `${fieldName} ${type} NOT NULL DEFAULT ${type === 'Integer' ? '0' : "''"}`;
+}
+
+export function getRecordClassJSFieldTypes(
+  recordClass: AnyRecordClass | undefined,
+): Record<string, JSFieldType> {
+  if (!recordClass)
+    throw new Error('No RecordClass provided as first arg of getRecordClassJSFieldTypes');
+  const fields = getFields(recordClass);
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, description]) => [key, getJSFieldType(description)]),
+  );
+}
+
+export function getCreateTableSql(recordClass: AnyRecordClass | undefined): string {
+  if (!recordClass) throw new Error('No RecordClass provided as first arg of getCreateTableSql');
+  const definitions = [
+    '_id INTEGER PRIMARY KEY AUTOINCREMENT',
+    ...Object.entries(getFields(recordClass)).map(([key, description]) =>
+      getFieldSql(key, description),
+    ),
+    'deleted INTEGER NOT NULL DEFAULT 0',
+    'synced INTEGER NOT NULL DEFAULT 0',
+    "user_id TEXT NOT NULL DEFAULT ''",
+  ];
+  return `CREATE TABLE IF NOT EXISTS ${recordClass._name} (${definitions.join(', ')}, UNIQUE (${recordClass.sql.sql_index}, version_id))`;
+}
+
+/** Index names are fixed, so only the first table created in a database gets them. */
+export function getCreateIndexSqls(recordClass: AnyRecordClass): string[] {
+  const table = recordClass._name;
+  return [
+    `CREATE INDEX IF NOT EXISTS updateTime ON ${table} (updateTime)`,
+    `CREATE INDEX IF NOT EXISTS glimo_id ON ${table} (${recordClass.sql.sql_index})`,
+    `CREATE INDEX IF NOT EXISTS deleted ON ${table} (deleted)`,
+    `CREATE INDEX IF NOT EXISTS synced ON ${table} (synced)`,
+  ];
+}
+
+/** Doubles every single quote of a text; other values pass unchanged. */
+export function escape<V>(value: V): V | string {
+  return typeof value === 'string' ? value.replace(/'/g, "''") : value;
+}
+
+function quote(value: unknown): string {
+  return `'${escape(String(value ?? ''))}'`;
+}
+
+export function formatFieldValueForSql(value: unknown, type: JSFieldType): string {
+  switch (type) {
+    case 'text':
+      return quote(value);
+    case 'number':
+      if (value === undefined) return '0';
+      // String() gives the shortest decimal form that reads back as the same number.
+      return typeof value === 'number' && Number.isFinite(value) ? String(value) : quote(value);
+    case 'object':
+      return value === undefined ? "''" : quote(JSON.stringify(value));
+    default:
+      throw new Error(`Unknown type '${String(type)}' sent to formatFieldValueForSql`);
+  }
+}
+
+function deletedValue(value: unknown): string {
+  const deleted = Number(value ?? 0);
+  return String(Number.isFinite(deleted) ? deleted : 0);
+}
+
+function conditionLiterals(record: object, recordClass: AnyRecordClass): [string, string][] {
+  const types = getRecordClassJSFieldTypes(recordClass);
+  const values = recordFields(record);
+  return Object.keys(values)
+    .filter((key) => !NOT_COLUMNS.includes(key))
+    .map((key) => [key, formatFieldValueForSql(values[key], types[key])]);
+}
+
+export function getRecordFieldValuesForSql(
+  values: object,
+  recordClass: AnyRecordClass,
+): Record<string, string> {
+  return {
+    ...Object.fromEntries(conditionLiterals(values, recordClass)),
+    deleted: deletedValue(recordFields(values).deleted),
+  };
+}
+
+export function getInsertRecordKeysAndValues(
+  record: AnyRecord,
+  recordClass: AnyRecordClass,
+  userId: string,
+): Record<string, string> {
+  return { ...getRecordFieldValuesForSql(record, recordClass), user_id: quote(userId) };
+}
+
+export function getInsertRecordSql(
+  records: readonly AnyRecord[],
+  recordClass: AnyRecordClass,
+  userId: string,
+): string {
+  if (records.length === 0) throw new Error('getInsertRecordSql needs at least one record');
+  const columns = Object.keys(getInsertRecordKeysAndValues(records[0], recordClass, userId));
+  const rows = records.map((record) => {
+    const values = getInsertRecordKeysAndValues(record, recordClass, userId);
+    return `(${columns.map((column) => values[column]).join(', ')})`;
+  });
+  return `INSERT INTO ${recordClass._name} (${columns.join(', ')}) VALUES ${rows.join(', ')}`;
+}
+
+const DIRECTIONS = ['ASC', 'DESC'];
+
+export function getOrderBySql(orderBy: OrderBy): string {
+  return `ORDER BY ${orderBy[0]} ${orderBy[1]}`;
+}
+
+function checkOrderBy(orderBy: OrderBy, recordClass: AnyRecordClass): void {
+  const [fieldName, direction] = orderBy;
+  // Both words are written bare into the statement, so only known words may pass.
+  if (!(fieldName in getFields(recordClass)) && fieldName !== '_id' && fieldName !== 'deleted') {
+    throw new Error(`Unknown orderBy field '${String(fieldName)}' for ${recordClass._name}`);
+  }
+  if (typeof direction !== 'string' || !DIRECTIONS.includes(direction.toUpperCase())) {
+    throw new Error(`Unknown orderBy direction '${String(direction)}'`);
+  }
+}
+
+export function getFieldsSelectSql(recordClass: AnyRecordClass): string {
+  const columns = Object.keys(getFields(recordClass)).filter((key) => key !== 'updateTime');
+  return [...columns, 'deleted', 'updateTime', 'max(_id) as _id'].join(', ');
+}
+
+export function getFindRecordSql(
+  query: RecordQuery,
+  recordClass: AnyRecordClass,
+  userId: string,
+): string {
+  const { orderBy, ...conditions } = query;
+  if (orderBy) checkOrderBy(orderBy, recordClass);
+  const where = [
+    ...conditionLiterals(conditions, recordClass).map(([key, literal]) => `${key} = ${literal}`),
+    `user_id = ${quote(userId)}`,
+  ];
+  const order = orderBy ? getOrderBySql(orderBy) : '';
+  return `SELECT ${getFieldsSelectSql(recordClass)} FROM ${recordClass._name} WHERE ${where.join(' AND ')} GROUP BY ${recordClass.sql.sql_index} ${order}`;
+}
+
+function indexCondition(record: object, recordClass: AnyRecordClass): string {
+  const index = recordClass.sql.sql_index;
+  return `${index} = ${formatFieldValueForSql(recordFields(record)[index], getRecordClassJSFieldTypes(recordClass)[index])}`;
+}
+
+export function getUpdateRecordSql(record: AnyRecord, recordClass: AnyRecordClass): string {
+  const index = recordClass.sql.sql_index;
+  const assignments = Object.entries(getRecordFieldValuesForSql(record, recordClass))
+    .filter(([key]) => key !== index)
+    .map(([key, literal]) => `${key} = ${literal}`);
+  return `UPDATE ${recordClass._name} SET ${assignments.join(', ')} WHERE ${indexCondition(record, recordClass)}`;
+}
+
+export function getDeleteRecordSql(record: AnyRecord, recordClass: AnyRecordClass): string {
+  return `UPDATE ${recordClass._name} SET deleted = 1 WHERE ${indexCondition(record, recordClass)}`;
+}
+
+export function getMarkAsSyncedSql(records: readonly AnyRecord[], className: string): string {
+  const list = records.length ? records.map((record) => quote(record.version_id)).join(', ') : "''";
+  return `UPDATE ${className} SET synced = 1 WHERE version_id in (${list})`;
+}
+
+export function getDropTableSql(recordClass: AnyRecordClass): string {
+  return `DROP TABLE IF EXISTS ${recordClass._name}`;
+}
+
+function readColumn(value: unknown, type: JSFieldType): unknown {
+  if (type === 'object') return JSON.parse(String(value));
+  if (type === 'text') return value;
+  if (type === 'number') return Number(value);
+  return undefined;
+}
+
+/** A result row back into a record; the store's own columns stay behind. */
+export function unpackRecord(row: SqlRow, recordClass: AnyRecordClass): AnyRecord {
+  const types = getRecordClassJSFieldTypes(recordClass);
+  return recordClass(
+    Object.fromEntries(
+      Object.entries(types).map(([key, type]) => [key, readColumn(row[key], type)]),
+    ),
+  );
+}

@@ -1,0 +1,365 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../../tests/support/memory-storage.ts';
+import { Model, field, type RecordType } from './model.ts';
+import { openNodeRunner } from './node-runner.ts';
+import { SqlError, type StatementRunner } from './statement-runner.ts';
+import { Trindle } from './trindle.ts';
+
+const Entry = Model(
+  { glimo_id: field.text, responses: field.object<Record<string, string>>(), kind: field.text },
+  { name: 'Entry', index: 'glimo_id' },
+);
+type Entry = RecordType<typeof Entry>;
+
+async function openStore(userId = 'u1') {
+  const runner = await openNodeRunner();
+  const store = new Trindle('test', runner, { user_id: userId });
+  await store.registerRecordClass(Entry);
+  store.setLoaded();
+  return { store, runner };
+}
+
+/** A runner whose statements fail while `failing` is set, or those that `fails` picks. */
+async function failingRunner() {
+  const inner = await openNodeRunner();
+  const control = {
+    failing: false,
+    fails: (_statement: string) => false,
+    statements: [] as string[],
+  };
+  const runner: StatementRunner = {
+    executeSql: (statement, args) => {
+      control.statements.push(statement);
+      return control.failing || control.fails(statement)
+        ? Promise.reject(new SqlError(1, 'no such table: Entry'))
+        : inner.executeSql(statement, args);
+    },
+  };
+  return { runner, control };
+}
+
+let logs: unknown[];
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((value: unknown) => void logs.push(value));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('versions', () => {
+  it('finds the latest live version of each record of the current user', async () => {
+    const { store } = await openStore();
+    const first = Entry({ responses: { a: "it's one" }, kind: 'K' });
+    await store.saveRecord(first, 'Entry');
+    await store.saveRecord(first.set('responses', { a: 'two' }), 'Entry');
+    const found = await store.findRecords<Entry>({}, 'Entry');
+    expect(found.map((record) => record.responses)).toEqual([{ a: 'two' }]);
+    expect(await store.findRecord({ glimo_id: 'missing' }, 'Entry')).toBeUndefined();
+  });
+
+  it('hides a deleted record and revives it on a later save', async () => {
+    const { store, runner } = await openStore();
+    const record = Entry({ responses: {}, kind: 'K' });
+    await store.saveRecord(record, 'Entry');
+    await store.deleteRecord(record);
+    expect(await store.findRecords({ glimo_id: record.glimo_id }, 'Entry')).toEqual([]);
+    expect(await runner.executeSql('SELECT deleted FROM Entry ORDER BY _id')).toEqual([
+      { deleted: 0 },
+      { deleted: 1 },
+    ]);
+    await store.saveRecord(record, 'Entry');
+    expect(await store.exists(record.glimo_id, 'Entry')).toBe(true);
+  });
+
+  it('gives three versions in one insert rising _id, the last winning', async () => {
+    const { store, runner } = await openStore();
+    const base = Entry({ responses: {}, kind: 'K' });
+    const list = [base.set('kind', '1'), base.set('kind', '2'), base.set('kind', '3')];
+    await store.saveRecords(list, 'Entry');
+    const rows = await runner.executeSql('SELECT _id, kind FROM Entry ORDER BY _id');
+    expect(rows.map((row) => row.kind)).toEqual(['1', '2', '3']);
+    expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('3');
+  });
+
+  it('stamps fresh version ids into a saved list and leaves a single record alone', async () => {
+    const { store } = await openStore();
+    const single = Entry({ responses: {}, kind: 'K' });
+    await store.saveRecord(single, 'Entry');
+    expect(single.version_id).toBeUndefined();
+    const list = [Entry({ responses: {}, kind: 'K' })];
+    const original = list[0];
+    await store.saveRecords(list, 'Entry');
+    expect(list[0]).not.toBe(original);
+    expect(list[0].version_id).toMatch(/^[A-Za-z0-9]{16}$/);
+  });
+
+  it('consumes orderBy from the query and orders by it', async () => {
+    const { store } = await openStore();
+    await store.saveRecords(
+      [
+        Entry({ responses: {}, kind: 'a', createTime: 1 }),
+        Entry({ responses: {}, kind: 'b', createTime: 2 }),
+      ],
+      'Entry',
+    );
+    const query = { orderBy: ['createTime', 'DESC'] as const };
+    expect((await store.findRecords<Entry>(query, 'Entry')).map((record) => record.kind)).toEqual([
+      'b',
+      'a',
+    ]);
+    expect(query).toEqual({});
+  });
+
+  it('keeps finds to the current user', async () => {
+    const { store } = await openStore('');
+    const record = Entry({ responses: {}, kind: 'K' });
+    await store.saveRecord(record, 'Entry');
+    store.setUserId('u2');
+    expect(store.getUserId()).toBe('u2');
+    expect(await store.findRecords({}, 'Entry')).toEqual([]);
+    await store.saveRecord(record.set('kind', 'mine'), 'Entry');
+    store.setUserId('');
+    expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('K');
+  });
+
+  it('an empty save runs nothing and tells nobody', async () => {
+    const { store } = await openStore();
+    const execute = vi.spyOn(store, 'executeSql');
+    const callback = vi.fn();
+    store.subscribe('all', callback);
+    await store.saveRecords([], 'Entry');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(execute).not.toHaveBeenCalled();
+    expect(callback).not.toHaveBeenCalled();
+  });
+});
+
+describe('pulled versions', () => {
+  it('are marked synced before a selection issued in the same tick can see them', async () => {
+    const { store } = await openStore();
+    const pulled = [
+      Entry({ responses: {}, kind: 'K', version_id: 'pulled1' }),
+      Entry({ responses: {}, kind: 'K', version_id: 'pulled2' }),
+    ];
+    const saved = store.saveRecords(pulled, 'Entry', {
+      update_version_ids: false,
+      already_synced: true,
+    });
+    const unsynced = store.executeSql('SELECT * FROM Entry WHERE synced = 0');
+    await saved;
+    expect(await unsynced).toEqual([]);
+    const rows = await store.executeSql('SELECT version_id, synced FROM Entry ORDER BY _id');
+    expect(rows).toEqual([
+      { version_id: 'pulled1', synced: 1 },
+      { version_id: 'pulled2', synced: 1 },
+    ]);
+  });
+});
+
+describe('load gate', () => {
+  it('holds finds until setLoaded, but not saves', async () => {
+    const store = new Trindle('test', await openNodeRunner());
+    await store.registerRecordClass(Entry);
+    await store.saveRecord(Entry({ responses: {}, kind: 'K' }), 'Entry');
+    let settled = false;
+    const found = store.findRecords({}, 'Entry').then((records) => ((settled = true), records));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    store.setLoaded();
+    store.setLoaded();
+    expect(await found).toHaveLength(1);
+  });
+});
+
+describe('call-time errors', () => {
+  it.each([
+    [
+      'saveRecords',
+      (s: Trindle) => s.saveRecords(Entry(), 'Nope'),
+      "No record class of name 'Nope' has been registered!",
+    ],
+    [
+      'deleteRecord',
+      (s: Trindle) => s.deleteRecord(Entry(), 'Nope'),
+      "No record class of name 'Nope' has been registered!",
+    ],
+    [
+      'exists',
+      (s: Trindle) => s.exists('x', 'Nope'),
+      "No record class of name 'Nope' has been registered!",
+    ],
+    [
+      'getRecordIndexValue',
+      (s: Trindle) => s.getRecordIndexValue(Entry(), 'Nope'),
+      "No record class of name 'Nope' has been registered!",
+    ],
+    [
+      'saveRecord without a class name',
+      (s: Trindle) => s.saveRecord(Entry(), ''),
+      'RecordClassName not sent to getInsertRecordSql!',
+    ],
+    [
+      'getUpdateRecordSql without a class name',
+      (s: Trindle) => s.getUpdateRecordSql(Entry(), ''),
+      'RecordClassName not sent to getUpdateRecordSql!',
+    ],
+    [
+      'markAsSynced',
+      (s: Trindle) => s.markAsSynced('x' as never, 'Entry'),
+      'Sent bad value to markAsSynced',
+    ],
+    [
+      'subscribe',
+      (s: Trindle) => s.subscribe('Entry', undefined as never),
+      'trindle.subscribe requires a RecordClassName and callback as first and second args',
+    ],
+  ])('%s fails at once', async (_name, call, message) => {
+    const { store } = await openStore();
+    expect(() => call(store)).toThrow(message);
+  });
+
+  it('a find of an unregistered class fails its promise', async () => {
+    const { store } = await openStore();
+    await expect(store.findRecords({}, 'Nope')).rejects.toThrow(
+      "No record class of name 'Nope' has been registered!",
+    );
+  });
+});
+
+describe('subscriptions', () => {
+  it('calls the class subscribers, then "all", in one later task, before the save settles', async () => {
+    const { store } = await openStore();
+    const order: string[] = [];
+    store.subscribe('all', () => order.push('all'));
+    store.subscribe('Entry', () => order.push('entry 1'));
+    store.subscribe('Entry', () => {
+      throw new Error('bad subscriber');
+    });
+    store.subscribe('Entry', () => order.push('entry 3'));
+    store.subscribe('Other', () => order.push('other'));
+    const saved = store
+      .saveRecord(Entry({ responses: {}, kind: 'K' }), 'Entry')
+      .then(() => order.push('saved'));
+    expect(order).toEqual([]);
+    await saved;
+    expect(order).toEqual(['entry 1', 'entry 3', 'all', 'saved']);
+    expect(logs).toContainEqual(new Error('bad subscriber'));
+  });
+
+  it('removal handles end one registration each, once', async () => {
+    const { store } = await openStore();
+    const [a, b, c] = [vi.fn(), vi.fn(), vi.fn()];
+    const offA = store.subscribe('k', a);
+    store.subscribe('k', b);
+    const offC = store.subscribe('k', c);
+    offA();
+    offC();
+    offC();
+    expect(store._subscribers.get('k')).toEqual([b]);
+    const twiceFirst = store.subscribe('k', b);
+    twiceFirst();
+    twiceFirst();
+    expect(store._subscribers.get('k')).toEqual([b]);
+  });
+});
+
+describe('failure policy', () => {
+  it('re-creates the tables and retries a first failure, then logs the SQL ERROR block', async () => {
+    const { runner, control } = await failingRunner();
+    const store = new Trindle('test', runner);
+    await store.registerRecordClass(Entry);
+    control.fails = (statement) => statement.startsWith('SELECT');
+    control.statements.length = 0;
+    expect(await store.executeSql('SELECT * FROM Entry')).toBeUndefined();
+    expect(control.statements).toHaveLength(7);
+    expect(control.statements[0]).toBe('SELECT * FROM Entry');
+    expect(control.statements[1]).toMatch(/^CREATE TABLE IF NOT EXISTS Entry/);
+    expect(control.statements.at(-1)).toBe('SELECT * FROM Entry');
+    const error = new SqlError(1, 'no such table: Entry');
+    expect(logs.slice(0, 2)).toEqual([error, 'retry_number: 0']);
+    expect(logs.slice(-8)).toEqual([
+      error,
+      'retry_number: 1',
+      'SQL ERROR no such table: Entry',
+      'SELECT * FROM Entry',
+      error,
+      { statement: 'SELECT * FROM Entry', args: [], error, retry_number: 1 },
+      'ERROR CODE',
+      1,
+    ]);
+  });
+
+  it('succeeds on the retry when the re-created table is there', async () => {
+    const { runner, control } = await failingRunner();
+    const store = new Trindle('test', runner);
+    await store.registerRecordClass(Entry);
+    await store.executeSql('DROP TABLE Entry');
+    store.setLoaded();
+    await store.saveRecord(Entry({ responses: {}, kind: 'K' }), 'Entry');
+    expect(await store.findRecords({}, 'Entry')).toHaveLength(1);
+    expect(control.statements.filter((s) => s.startsWith('INSERT'))).toHaveLength(2);
+    expect(store.sql_error_count).toBe(1);
+  });
+
+  it('stops retrying after the fifth failure in the store life', async () => {
+    const { runner, control } = await failingRunner();
+    const store = new Trindle('test', runner);
+    await store.registerRecordClass(Entry);
+    control.failing = true;
+    // One failing run starts re-creations whose statements fail too, past the limit.
+    await store.executeSql('SELECT 1');
+    expect(store.sql_error_count).toBeGreaterThan(5);
+    control.statements.length = 0;
+    await store.executeSql('SELECT 2');
+    expect(control.statements).toEqual(['SELECT 2']);
+    expect(logs.at(-1)).toBe('errored out 5 times');
+  });
+
+  it('counts the sixth failure of single statements as the end of retries', async () => {
+    const { runner, control } = await failingRunner();
+    const store = new Trindle('test', runner);
+    control.failing = true;
+    // No class registered: each failure re-creates nothing and retries once.
+    for (let i = 0; i < 3; i++) await store.executeSql(`SELECT ${i}`);
+    expect(store.sql_error_count).toBe(6);
+    expect(logs.at(-1)).toBe('errored out 5 times');
+    control.statements.length = 0;
+    await store.executeSql('SELECT 9');
+    expect(control.statements).toEqual(['SELECT 9']);
+  });
+
+  it('logs a database that failed to open and never rejects', async () => {
+    const store = new Trindle('test');
+    expect(await store.executeSql('SELECT 1')).toBeUndefined();
+    expect(logs).toContain('Database: Using node shim');
+    expect(logs).toContain('retry_number: 0');
+  });
+});
+
+describe('table-created flags', () => {
+  it('skip the creation statements at a later registration', async () => {
+    vi.stubGlobal('localStorage', new MemoryStorage());
+    const { store, runner } = await openStore();
+    expect(localStorage.getItem('trindle_test_Entry_table_created')).toBe('true');
+    const again = new Trindle('test', runner);
+    const execute = vi.spyOn(again, 'executeSql');
+    await again.registerRecordClass(Entry);
+    expect(execute).not.toHaveBeenCalled();
+    localStorage.setItem('other', 'x');
+    await store.clear();
+    expect(localStorage.length).toBe(0);
+    expect(await runner.executeSql("SELECT name FROM sqlite_master WHERE name = 'Entry'")).toEqual(
+      [],
+    );
+  });
+
+  it('without local storage every registration creates the table', async () => {
+    const { runner } = await openStore();
+    const again = new Trindle('test', runner);
+    const execute = vi.spyOn(again, 'executeSql');
+    await again.registerRecordClass(Entry);
+    expect(execute).toHaveBeenCalledTimes(5);
+  });
+});

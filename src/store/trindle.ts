@@ -1,0 +1,436 @@
+import {
+  generateId,
+  recordFields,
+  type AnyRecord,
+  type AnyRecordClass,
+  type FieldDescription,
+} from './model.ts';
+import { createDeferred, type Deferred } from './deferred.ts';
+import { openRecordDatabase } from './open-record-database.ts';
+import type { SqlRow, StatementRunner } from './statement-runner.ts';
+import * as statements from './store-statements.ts';
+import type { JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
+
+export interface TrindleOptions {
+  user_id?: string;
+}
+
+export interface SaveOptions {
+  update_version_ids?: boolean;
+  update_subscribers?: boolean;
+  already_synced?: boolean;
+}
+
+/** A statement that failed, as the failure policy sees it. */
+export interface SqlFailure {
+  statement: string;
+  args: readonly unknown[];
+  error: unknown;
+  retry_number: number;
+}
+
+export type SubscriberCallback = () => void;
+export type Unsubscribe = () => void;
+
+const MAX_SQL_ERRORS = 5;
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    // Some hosts throw on access when storage is disabled.
+    return undefined;
+  }
+}
+
+/** The local-first record store: one SQLite table of versions per registered record class. */
+export class Trindle {
+  readonly name: string;
+  readonly _db_loaded: Promise<StatementRunner>;
+  readonly _RecordClasses = new Map<string, AnyRecordClass>();
+  readonly _subscribers = new Map<string, SubscriberCallback[]>();
+  readonly _load_deferred: Deferred<void> = createDeferred<void>();
+  _user_id: string;
+  sql_error_count = 0;
+
+  constructor(name: string, runner?: StatementRunner, options: TrindleOptions = {}) {
+    this.name = name;
+    this._db_loaded = runner ? Promise.resolve(runner) : openRecordDatabase(name);
+    // A failed opening is met, and logged, by every statement; never unhandled.
+    this._db_loaded.catch(() => undefined);
+    this._user_id = options.user_id || '';
+  }
+
+  getUserId(): string {
+    return this._user_id;
+  }
+
+  setUserId(userId: string): void {
+    this._user_id = userId;
+  }
+
+  onLoad(): Promise<void> {
+    return this._load_deferred.promise;
+  }
+
+  setLoaded(): void {
+    this._load_deferred.resolve();
+  }
+
+  log(value: unknown): void {
+    console.log(value);
+  }
+
+  // Registry
+
+  getRecordClassName(recordClass: AnyRecordClass): string {
+    return recordClass._name;
+  }
+
+  registerRecordClass(recordClass: AnyRecordClass): Promise<void> {
+    this._RecordClasses.set(recordClass._name, recordClass);
+    if (this.tableAlreadyCreated(recordClass._name)) return Promise.resolve();
+    return this.createTable(recordClass);
+  }
+
+  getRecordClasses(): Map<string, AnyRecordClass> {
+    return this._RecordClasses;
+  }
+
+  getRecordClassByName(className: string): AnyRecordClass {
+    const recordClass = this._RecordClasses.get(className);
+    if (!recordClass)
+      throw new Error(`No record class of name '${className}' has been registered!`);
+    return recordClass;
+  }
+
+  getRecordClassIndex(recordClass: AnyRecordClass): string {
+    return recordClass.sql.sql_index;
+  }
+
+  getRecordIndexValue(record: AnyRecord, className: string): unknown {
+    return recordFields(record)[this.getRecordClassByName(className).sql.sql_index];
+  }
+
+  // Tables and their created flags
+
+  async createTable(recordClass: AnyRecordClass): Promise<void> {
+    // Issued together: the runner keeps their order, so the indexes follow the table.
+    await Promise.all(
+      [this.getCreateTableSql(recordClass), ...statements.getCreateIndexSqls(recordClass)].map(
+        (sql) => this.executeSql(sql),
+      ),
+    );
+    this.setTableCreated(recordClass._name);
+  }
+
+  async recreateTables(): Promise<void> {
+    await Promise.all(
+      [...this._RecordClasses.values()].map((recordClass) => this.createTable(recordClass)),
+    );
+  }
+
+  private tableCreatedKey(className: string): string {
+    return `trindle_${this.name}_${className}_table_created`;
+  }
+
+  tableAlreadyCreated(className: string): boolean {
+    return Boolean(storage()?.getItem(this.tableCreatedKey(className)));
+  }
+
+  setTableCreated(className: string): void {
+    storage()?.setItem(this.tableCreatedKey(className), 'true');
+  }
+
+  clearTableCreated(className: string): void {
+    storage()?.removeItem(this.tableCreatedKey(className));
+  }
+
+  clearTablesCreated(): void {
+    for (const className of this._RecordClasses.keys()) this.clearTableCreated(className);
+  }
+
+  async clear(): Promise<void> {
+    await Promise.all(
+      [...this._RecordClasses.values()].map((recordClass) =>
+        this.executeSql(statements.getDropTableSql(recordClass)),
+      ),
+    );
+    storage()?.clear();
+    this.clearTablesCreated();
+  }
+
+  // Statement builders
+
+  getCreateTableSql(recordClass: AnyRecordClass): string {
+    return statements.getCreateTableSql(recordClass);
+  }
+
+  getFieldSql(fieldName: string, description: FieldDescription): string {
+    return statements.getFieldSql(fieldName, description);
+  }
+
+  getSqlFieldType(description: FieldDescription): 'TEXT' | 'Integer' | undefined {
+    return statements.getSqlFieldType(description);
+  }
+
+  getJSFieldType(description: FieldDescription): JSFieldType {
+    return statements.getJSFieldType(description);
+  }
+
+  getFields(recordClass: AnyRecordClass): Record<string, FieldDescription> {
+    return statements.getFields(recordClass);
+  }
+
+  getRecordClassJSFieldTypes(recordClass: AnyRecordClass): Record<string, JSFieldType> {
+    return statements.getRecordClassJSFieldTypes(recordClass);
+  }
+
+  escape<V>(value: V): V | string {
+    return statements.escape(value);
+  }
+
+  formatFieldValueForSql(value: unknown, type: JSFieldType): string {
+    return statements.formatFieldValueForSql(value, type);
+  }
+
+  getRecordFieldValuesForSql(values: object, recordClass: AnyRecordClass): Record<string, string> {
+    return statements.getRecordFieldValuesForSql(values, recordClass);
+  }
+
+  getInsertRecordKeysAndValues(record: AnyRecord, className: string): Record<string, string> {
+    return statements.getInsertRecordKeysAndValues(
+      record,
+      this.getRecordClassByName(className),
+      this._user_id,
+    );
+  }
+
+  getInsertRecordColumnValues(record: AnyRecord, className: string): string[] {
+    return Object.keys(this.getInsertRecordKeysAndValues(record, className));
+  }
+
+  getInsertRecordRowValues(record: AnyRecord, className: string): string[] {
+    return Object.values(this.getInsertRecordKeysAndValues(record, className));
+  }
+
+  getInsertRecordSql(records: AnyRecord | readonly AnyRecord[], className: string): string {
+    if (!className) throw new Error('RecordClassName not sent to getInsertRecordSql!');
+    const list = Array.isArray(records) ? records : [records as AnyRecord];
+    return statements.getInsertRecordSql(list, this.getRecordClassByName(className), this._user_id);
+  }
+
+  getFindRecordSql(query: RecordQuery, className: string): string {
+    return statements.getFindRecordSql(query, this.getRecordClassByName(className), this._user_id);
+  }
+
+  getOrderBySql(orderBy: OrderBy): string {
+    return statements.getOrderBySql(orderBy);
+  }
+
+  getFieldsSelectSql(recordClass: AnyRecordClass): string {
+    return statements.getFieldsSelectSql(recordClass);
+  }
+
+  getRecordExistsSql(record: AnyRecord, className: string): string {
+    const index = this.getRecordClassByName(className).sql.sql_index;
+    return this.getFindRecordSql({ [index]: this.getRecordIndexValue(record, className) }, className);
+  }
+
+  getUpdateRecordSql(record: AnyRecord, className: string): string {
+    if (!className) throw new Error('RecordClassName not sent to getUpdateRecordSql!');
+    return statements.getUpdateRecordSql(record, this.getRecordClassByName(className));
+  }
+
+  getDeleteRecordSql(record: AnyRecord, className: string): string {
+    return statements.getDeleteRecordSql(record, this.getRecordClassByName(className));
+  }
+
+  unpackRecord<R extends AnyRecord = AnyRecord>(row: SqlRow, className: string): R {
+    return statements.unpackRecord(row, this.getRecordClassByName(className)) as R;
+  }
+
+  // Records
+
+  saveRecords<R extends AnyRecord>(
+    records: R | R[],
+    className: string,
+    options: SaveOptions = {},
+  ): Promise<void> {
+    const {
+      update_version_ids = true,
+      update_subscribers = true,
+      already_synced = false,
+    } = options;
+    if (!className) throw new Error('RecordClassName not sent to getInsertRecordSql!');
+    this.getRecordClassByName(className);
+    const list: AnyRecord[] = Array.isArray(records) ? records : [records];
+    if (list.length === 0) return Promise.resolve();
+    if (update_version_ids) {
+      list.forEach((record, i) => (list[i] = record.set('version_id', generateId())));
+    }
+    const inserted = this.insertRecord(list, className);
+    // Issued right behind the insert, so that no sync-up selection runs between the two
+    // and sees pulled versions as unsynced.
+    const marked = already_synced ? this.markAsSynced(list, className) : undefined;
+    return (async () => {
+      await inserted;
+      await marked;
+      if (update_subscribers) await this.updateSubscribers(className);
+    })();
+  }
+
+  saveRecord<R extends AnyRecord>(
+    record: R | R[],
+    className: string,
+    options: SaveOptions = {},
+  ): Promise<void> {
+    return this.saveRecords(record, className, options);
+  }
+
+  deleteRecord(record: AnyRecord, className: string = record.class_name): Promise<void> {
+    this.getRecordClassByName(className);
+    return this.saveRecord(record.set('deleted', 1), className);
+  }
+
+  async findRecords<R extends AnyRecord = AnyRecord>(
+    query: RecordQuery,
+    className: string,
+  ): Promise<R[]> {
+    await this.onLoad();
+    return this._findRecords<R>(query, className);
+  }
+
+  async _findRecords<R extends AnyRecord = AnyRecord>(
+    query: RecordQuery,
+    className: string,
+  ): Promise<R[]> {
+    const sql = this.getFindRecordSql(query, className);
+    delete query.orderBy;
+    const rows = await this.executeSql(sql);
+    if (!rows) throw new Error(`The find in '${className}' failed: its statement gave no rows`);
+    return rows
+      .filter((row) => Number(row.deleted) === 0)
+      .map((row) => this.unpackRecord<R>(row, className));
+  }
+
+  async findRecord<R extends AnyRecord = AnyRecord>(
+    query: RecordQuery,
+    className: string,
+  ): Promise<R | undefined> {
+    const records = await this.findRecords<R>(query, className);
+    return records[0];
+  }
+
+  exists(indexValue: unknown, className: string): Promise<boolean> {
+    const index = this.getRecordClassByName(className).sql.sql_index;
+    return this._findRecords({ [index]: indexValue }, className).then(
+      (records) => records.length > 0,
+    );
+  }
+
+  markAsSynced(records: readonly AnyRecord[], className: string): Promise<SqlRow[] | undefined> {
+    if (!Array.isArray(records)) throw new Error('Sent bad value to markAsSynced');
+    return this.executeSql(statements.getMarkAsSyncedSql(records, className));
+  }
+
+  insertRecord(
+    records: AnyRecord | readonly AnyRecord[],
+    className: string,
+  ): Promise<SqlRow[] | undefined> {
+    return this.executeSql(this.getInsertRecordSql(records, className));
+  }
+
+  updateRecord(record: AnyRecord, className: string): Promise<SqlRow[] | undefined> {
+    return this.executeSql(this.getUpdateRecordSql(record, className));
+  }
+
+  // Statements and the failure policy
+
+  async executeSql(
+    statement: string,
+    args: readonly unknown[] = [],
+    retryNumber = 0,
+  ): Promise<SqlRow[] | undefined> {
+    try {
+      const runner = await this._db_loaded;
+      return this.getSqlResultRows(await runner.executeSql(statement, args));
+    } catch (error) {
+      this.log(error);
+      this.log(`retry_number: ${retryNumber}`);
+      return this.handleExecuteSqlError({ statement, args, error, retry_number: retryNumber });
+    }
+  }
+
+  async handleExecuteSqlError(failure: SqlFailure): Promise<SqlRow[] | undefined> {
+    this.sql_error_count += 1;
+    if (this.sql_error_count > MAX_SQL_ERRORS) {
+      this.log('errored out 5 times');
+      return undefined;
+    }
+    if (failure.retry_number === 0) {
+      await this.recreateTables();
+      return this.executeSql(failure.statement, failure.args, 1);
+    }
+    const error = failure.error as { message?: unknown; code?: unknown } | undefined;
+    this.log(`SQL ERROR ${String(error?.message)}`);
+    this.log(failure.statement);
+    this.log(failure.error);
+    this.log(failure);
+    this.log('ERROR CODE');
+    this.log(error?.code);
+    return undefined;
+  }
+
+  getSqlResultRows(rows: SqlRow[]): SqlRow[] {
+    return rows;
+  }
+
+  // Subscriptions
+
+  subscribe(key: string, callback: SubscriberCallback): Unsubscribe {
+    if (!key || typeof callback !== 'function') {
+      throw new Error(
+        'trindle.subscribe requires a RecordClassName and callback as first and second args',
+      );
+    }
+    const list = this._subscribers.get(key) ?? [];
+    list.push(callback);
+    this._subscribers.set(key, list);
+    return this.getUnsubscribeFunction(callback, key);
+  }
+
+  getUnsubscribeFunction(callback: SubscriberCallback, key: string): Unsubscribe {
+    let done = false;
+    // Each handle ends its own registration once, even when the callback is registered twice.
+    return () => {
+      if (done) return;
+      const list = this._subscribers.get(key) ?? [];
+      const at = list.indexOf(callback);
+      if (at < 0) return;
+      list.splice(at, 1);
+      done = true;
+    };
+  }
+
+  updateSubscribers(className: string): Promise<void> {
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        const keys = className === 'all' ? ['all'] : [className, 'all'];
+        const callbacks = keys.flatMap((key) => [...(this._subscribers.get(key) ?? [])]);
+        for (const callback of callbacks) {
+          try {
+            callback();
+          } catch (error) {
+            this.log(error);
+          }
+        }
+        resolve();
+      }, 0);
+    });
+  }
+
+  updateAllSubscribers(): void {
+    for (const key of this._subscribers.keys()) void this.updateSubscribers(key);
+  }
+}
