@@ -9,6 +9,8 @@ export type {
   Unsubscribe,
 } from './trindle.ts';
 export { Model, generateId, field } from './model.ts';
+export { Syncer, findAll, combineArrays } from './syncer.ts';
+export type { SyncerOptions } from './syncer.ts';
 export type {
   AnyRecord,
   AnyRecordClass,

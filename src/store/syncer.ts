@@ -1,30 +1,12 @@
 import type ParseSdk from 'parse';
+import { createDeferred, type Deferred } from './deferred.ts';
+import type { AnyRecord, AnyRecordClass } from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
+import type { Trindle } from './trindle.ts';
 
 type ParseClient = typeof ParseSdk;
 type ParseObject = InstanceType<ParseClient['Object']>;
 type ParseQuery = InstanceType<ParseClient['Query']>;
-
-/** A stored version as the syncer sees it: the fields of its class. */
-export type SyncedRecord = Record<string, unknown> & { version_id?: string };
-
-/** Makes a record of one class from field values (the record class's factory). */
-export type SyncedRecordClass = (values: Record<string, unknown>) => SyncedRecord;
-
-/** What the syncer needs of the store it keeps in step with the backend. */
-export interface SyncedStore {
-  readonly name: string;
-  getUserId(): string;
-  getRecordClasses(): ReadonlyMap<string, SyncedRecordClass>;
-  executeSql(statement: string): Promise<SqlRow[] | undefined>;
-  unpackRecord(row: SqlRow, className: string): SyncedRecord;
-  saveRecords(
-    records: SyncedRecord[],
-    className: string,
-    options: { update_version_ids: boolean; already_synced: boolean },
-  ): Promise<void>;
-  markAsSynced(records: SyncedRecord[], className: string): Promise<unknown>;
-}
 
 export interface SyncerOptions {
   parse: ParseClient;
@@ -98,20 +80,9 @@ function pageStorage(): Storage | undefined {
   return typeof localStorage === 'undefined' ? undefined : localStorage;
 }
 
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 /** Keeps one store and the backend in step: uploads unsynced versions, pulls newer ones. */
 export class Syncer {
-  readonly store: SyncedStore;
+  readonly store: Trindle;
   readonly parse: ParseClient;
   syncing_in_progress = false;
   resync = false;
@@ -119,10 +90,10 @@ export class Syncer {
   readonly logError: (error: unknown) => void;
   readonly request_timeout: number;
   readonly sync_down_overlap: number;
-  private shared: Deferred | undefined;
+  private shared: Deferred<void> | undefined;
   private syncDownQueue: Promise<void> = Promise.resolve();
 
-  constructor(store: SyncedStore, options: SyncerOptions) {
+  constructor(store: Trindle, options: SyncerOptions) {
     this.store = store;
     this.parse = options.parse;
     this.logError = options.logError ?? ((error) => this.defaultLogError(error));
@@ -131,7 +102,7 @@ export class Syncer {
   }
 
   syncUp(): Promise<void> {
-    if (!this.shared) this.shared = deferred();
+    if (!this.shared) this.shared = createDeferred<void>();
     const shared = this.shared.promise;
     if (this.syncing_in_progress) {
       this.resync = true;
@@ -193,7 +164,7 @@ export class Syncer {
     return Promise.all(uploads);
   }
 
-  async syncUpClass(RecordClass: SyncedRecordClass, name: string): Promise<void> {
+  async syncUpClass(RecordClass: AnyRecordClass, name: string): Promise<void> {
     try {
       const rows = await this.store.executeSql('SELECT * FROM ' + name + ' WHERE synced = 0');
       if (!rows) throw new Error(`Could not read the unsynced versions of ${name}`);
@@ -237,12 +208,12 @@ export class Syncer {
     object.setACL(acl);
   }
 
-  parseModelToRecord(object: ParseObject, RecordClass: SyncedRecordClass): SyncedRecord {
+  parseModelToRecord(object: ParseObject, RecordClass: AnyRecordClass): AnyRecord {
     const { objectId: _id, createdAt: _created, updatedAt: _updated, ...fields } = object.toJSON();
     return RecordClass(fields);
   }
 
-  markAsSynced(records: SyncedRecord[], name: string): void {
+  markAsSynced(records: AnyRecord[], name: string): void {
     void this.store.markAsSynced(records, name);
   }
 
@@ -270,7 +241,7 @@ export class Syncer {
     return Promise.all(pulls);
   }
 
-  async syncDownClass(RecordClass: SyncedRecordClass, name: string, userId = this.getUserId()): Promise<void> {
+  async syncDownClass(RecordClass: AnyRecordClass, name: string, userId = this.getUserId()): Promise<void> {
     const [storedIds, objects] = await Promise.all([
       this.getVersionIds(name).catch((error: unknown) => {
         console.log('getVersionIds error');
@@ -283,7 +254,7 @@ export class Syncer {
     if (!storedIds) throw new Error(`Could not read the stored versions of ${name}`);
     // A half-failed upload can leave one version on the backend twice.
     const seen = new Set(storedIds);
-    const records: SyncedRecord[] = [];
+    const records: AnyRecord[] = [];
     for (const object of objects) {
       const record = this.parseModelToRecord(object, RecordClass);
       if (typeof record.version_id !== 'string' || seen.has(record.version_id)) continue;
