@@ -1,11 +1,35 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { cp } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+const wwwRoot = fileURLToPath(new URL('./www/', import.meta.url));
+
+/** The packaged pictures are addressed by path at run time, so they are copied whole, not bundled. */
+function packagedFolders(folders: string[]): Plugin {
+  let outDir = '';
+  return {
+    name: 'glimo-packaged-folders',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      for (const folder of folders) await cp(`${wwwRoot}${folder}`, `${outDir}/${folder}`, { recursive: true });
+    },
+  };
+}
 
 export default defineConfig({
   root: 'www',
+  // Relative addresses: the same build also loads from an extension package or a phone's file system.
+  base: './',
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), packagedFolders(['images', 'icons'])],
+  server: { fs: { allow: [projectRoot] } },
   build: { outDir: '../dist/webpage', emptyOutDir: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

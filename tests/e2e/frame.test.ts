@@ -1,0 +1,156 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../support/chromium.ts';
+import { serveFolder, type StaticServer } from '../support/static-server.ts';
+
+const SCREENSHOTS = join(process.cwd(), 'test-results', 'frame');
+
+// Every picture the screens address by path.
+const PICTURES = [
+  ...['BestFutureBackground', 'Boy', 'Lift', 'Bridge', 'Mountains', 'Woman', 'Tailor', 'Tea'].map((n) => `images/${n}.jpg`),
+  ...[16, 38, 48, 65, 128].map((size) => `images/logos/logo_${size}.png`),
+  'images/logos/glimo_logo_100.png',
+  'images/logo.png',
+  'images/exercise-icon.png',
+  ...['add', 'edit', 'delete'].flatMap((a) => [`icons/${a}-icon.png`, `icons/${a}-icon-mobile.png`]),
+  'images/email.png',
+  'images/key-password.png',
+  'images/create-accounticon.png',
+  'images/settings-cog.png',
+  'images/login-bg.png',
+  'images/fwb.jpg',
+  ...['stumbling_on_happiness', 'hardwiring_happiness', 'feeling_good', 'you_are_not_your_brain', 'change_anything'].map(
+    (n) => `images/resources-page/${n}.jpg`,
+  ),
+];
+
+const ICONS: Record<string, string> = {
+  'icon-menu2': '\uf0c9',
+  'icon-thumbs-up': '\uf164',
+  'icon-share': '\uf1e0',
+  'icon-leaf': '\uf06c',
+  'icon-cog': '\uf013',
+  'icon-star3': '\uf005',
+};
+
+let outDir: string;
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'glimo-webpage-'));
+  await build({ configFile: join(process.cwd(), 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  server = await serveFolder(outDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await rm(outDir, { recursive: true, force: true });
+});
+
+/** Opens the page at a width and collects everything that went wrong while it loaded. */
+async function openAt(width: number): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport: { width, height: 800 } });
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page: ${error.message}`));
+  page.on('requestfailed', (request) => problems.push(`failed: ${request.url()}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()}: ${response.url()}`);
+  });
+  await page.goto(server.url, { waitUntil: 'networkidle' });
+  await page.waitForSelector('.exercise-tab-header');
+  await page.evaluate(() => document.fonts.ready);
+  return { page, problems };
+}
+
+const box = async (page: Page, selector: string) => page.locator(selector).first().boundingBox();
+
+describe('the frame in the built web page', () => {
+  it('at width 1024 is a 48-pixel bar whose header opens and closes the menu in place of the page', async () => {
+    const { page, problems } = await openAt(1024);
+    expect(await box(page, '.exercise-tab-header')).toMatchObject({ x: 0, y: 0, width: 1024, height: 48 });
+    expect(await page.locator('.menu-icon').isVisible()).toBe(true);
+    expect(await page.locator('.exercise-tab-body').isVisible()).toBe(false);
+    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(true);
+    expect((await box(page, '.page-container'))?.y).toBe(48);
+
+    await page.click('.exercise-tab-header');
+    expect(await page.locator('.exercise-tab-body').isVisible()).toBe(true);
+    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(false);
+    expect(await page.locator('.tab-items .settings-panel').allTextContents()).toEqual(['Encourage Us', 'Glimo+', 'Settings']);
+    await page.screenshot({ path: join(SCREENSHOTS, 'narrow-open.png') });
+
+    await page.click('.exercise-tab-header');
+    expect(await page.locator('.exercise-tab-body').isVisible()).toBe(false);
+    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'narrow-closed.png') });
+
+    await page.click('.exercise-tab-header');
+    await page.getByText('Settings').click();
+    expect(new URL(page.url()).hash).toBe('#/settings/notifications');
+    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('at width 1025 is a 250-pixel column at the right beside the page, always open', async () => {
+    const { page, problems } = await openAt(1025);
+    expect(await box(page, '.exercise-tab')).toMatchObject({ x: 775, y: 0, width: 250, height: 800 });
+    expect(await box(page, '.page-container')).toMatchObject({ x: 0, width: 775 });
+    expect(await page.locator('.menu-icon').isVisible()).toBe(false);
+    await page.click('.exercise-tab-header');
+    expect(await page.locator('.exercise-tab-body').isVisible()).toBe(true);
+    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'wide.png') });
+
+    await page.evaluate(() => document.body.classList.add('page-userAccess'));
+    expect((await box(page, '.page-container'))?.width).toBe(1025);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('loads every packaged picture and draws every icon class from the icon font', async () => {
+    const { page, problems } = await openAt(1280);
+    const pictures = await page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map(
+            (path) =>
+              new Promise<[string, number]>((resolve) => {
+                const image = new Image();
+                image.onload = () => resolve([path, image.naturalWidth]);
+                image.onerror = () => resolve([path, 0]);
+                image.src = path;
+              }),
+          ),
+        ),
+      PICTURES,
+    );
+    expect(pictures.filter(([, width]) => width === 0)).toEqual([]);
+
+    const glyphs = await page.evaluate((names) => {
+      const drawn: Record<string, string> = {};
+      for (const name of names) {
+        const span = document.createElement('span');
+        span.className = name;
+        document.body.append(span);
+        drawn[name] = getComputedStyle(span, '::before').content.replace(/"/g, '');
+      }
+      return drawn;
+    }, Object.keys(ICONS));
+    expect(glyphs).toEqual(ICONS);
+    expect(await page.evaluate(() => document.fonts.check('900 16px "Font Awesome 7 Free"'))).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check('16px Roboto'))).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
