@@ -3,7 +3,6 @@ import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
 /** "info", "warning" or "error"; any other text is shown like "info". */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- keeps the literals suggested
 export type MessageType = 'info' | 'warning' | 'error' | (string & {});
 
 interface MessageState {
