@@ -236,8 +236,7 @@ export const DefaultExerciseDefinitions: Record<ExerciseClass, ExerciseDefinitio
         id: 'gratitude',
         prompt_header: 'What are you grateful for?',
         prompt_text:
-          'Write down up to five things from the last few days, <em>big or small</em>, that you' +
-          ' are grateful for.' +
+          'Write down up to five things, <em>big or small</em>, that you are grateful for.' +
           linebreak +
           'I am grateful for ...',
       },
@@ -441,8 +440,7 @@ export const DefaultExerciseDefinitions: Record<ExerciseClass, ExerciseDefinitio
   SavoringExercise: {
     display_name: 'Savoring',
     intro: DefaultExerciseDefinitionIntros.SavoringExercise,
-    description:
-      "'Treat yourself' with this scientifically proven method for increasing pleasure",
+    description: "'Treat yourself' with this scientifically proven method for increasing pleasure",
     image_uri: 'images/Tea.jpg',
     schedule: { repeat_days: 14 },
     prompts: [

@@ -22,18 +22,25 @@ function stampKeys(definitions: Record<ExerciseClass, ExerciseDefinitionData>): 
 // Stamped once, on the shared definitions, before any caller can ask.
 const catalogue = stampKeys(DefaultExerciseDefinitions);
 
-/** The catalogue map itself (the same object on every call), delivered asynchronously. */
+// Both accessors settle after the same single hop, so results arrive in the order of the calls,
+// and never during the call itself.
+function deliver<T>(result: () => T): Promise<T> {
+  return Promise.resolve().then(result);
+}
+
+/** The catalogue map itself (the same object on every call). */
 export function getExerciseDefinitions(): Promise<ExerciseCatalogue> {
-  return Promise.resolve(catalogue);
+  return deliver(() => catalogue);
 }
 
 /** The definition under `exercise_class`, or undefined for a key the catalogue lacks. */
-export async function getExerciseDefinition(
+export function getExerciseDefinition(
   exercise_class: string,
 ): Promise<ExerciseDefinition | undefined> {
-  const definitions = await getExerciseDefinitions();
   // Own keys only: inherited names such as "constructor" are not exercises.
-  return Object.hasOwn(definitions, exercise_class)
-    ? definitions[exercise_class as ExerciseClass]
-    : undefined;
+  return deliver(() =>
+    Object.hasOwn(catalogue, exercise_class)
+      ? catalogue[exercise_class as ExerciseClass]
+      : undefined,
+  );
 }
