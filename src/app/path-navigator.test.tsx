@@ -87,6 +87,13 @@ describe('without a connected router', () => {
     expect(window.location.hash).toBe('#/account/create_account');
   });
 
+  it('works when screens take its operations as properties', () => {
+    const { set: updatePath, beforePathChange } = PathNavigator;
+    handles.push(beforePathChange(() => true));
+    updatePath('exercise/SavoringExercise/new');
+    expect(window.location.hash).toBe('#/exercise/SavoringExercise/new');
+  });
+
   it('push goes ahead without asking the callbacks', () => {
     const callback = veto(false);
     PathNavigator.push('rating');

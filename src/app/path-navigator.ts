@@ -9,6 +9,7 @@ export interface NavigableRouter {
   navigate(to: string): unknown;
 }
 
+// Operations are bound, so screens can take them as properties (`updatePath` = `set`).
 class Navigator {
   _path_change_callbacks: PathChangeCallback[] = [];
   private router: NavigableRouter | undefined;
@@ -19,7 +20,7 @@ class Navigator {
     this.push(path);
   };
 
-  beforePathChange(callback: PathChangeCallback): RemovalHandle {
+  beforePathChange = (callback: PathChangeCallback): RemovalHandle => {
     if (typeof callback !== 'function') {
       throw new TypeError('beforePathChange needs a callback function');
     }
@@ -30,20 +31,20 @@ class Navigator {
       const index = this._path_change_callbacks.indexOf(entry);
       if (index !== -1) this._path_change_callbacks.splice(index, 1);
     };
-  }
+  };
 
   /** True when at least one callback vetoed; every callback is asked, also after a veto. */
-  vetoPathChange(path: string): boolean {
+  vetoPathChange = (path: string): boolean => {
     let vetoed = false;
     // A copy: a callback may register or remove callbacks while it runs.
     for (const callback of [...this._path_change_callbacks]) {
       if (callback(path) === false) vetoed = true;
     }
     return vetoed;
-  }
+  };
 
   /** Pushes `path` onto the route history without asking the callbacks. */
-  push(path: string): void {
+  push = (path: string): void => {
     const route = path.startsWith('/') ? path : '/' + path;
     if (this.router) {
       void this.router.navigate(route);
@@ -51,15 +52,15 @@ class Navigator {
       // The hash history of the screen framework follows fragment changes through popstate.
       window.location.hash = route;
     }
-  }
+  };
 
   /** Lets the page root's data router carry the pushes, so they are real PUSH navigations. */
-  connectRouter(router: NavigableRouter): RemovalHandle {
+  connectRouter = (router: NavigableRouter): RemovalHandle => {
     this.router = router;
     return () => {
       if (this.router === router) this.router = undefined;
     };
-  }
+  };
 }
 
 export const PathNavigator = new Navigator();

@@ -48,6 +48,13 @@ describe('getEnvironment', () => {
     expect(PlatformHelper.getEnvironment()).toBe(expected);
   });
 
+  it('works detached from the helper, with env set on the shared object', () => {
+    const { getEnvironment, getRatingUrl } = PlatformHelper;
+    PlatformHelper.env = 'kiosk';
+    expect(getEnvironment()).toBe('kiosk');
+    expect(getRatingUrl()).toBe(extension_rating_url);
+  });
+
   it('is decided afresh on every call', () => {
     expect(PlatformHelper.getEnvironment()).toBe('webpage');
     simulatePhoneHost();

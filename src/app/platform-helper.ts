@@ -27,16 +27,17 @@ export const PlatformHelper: PlatformHelperApi = {
   getEnvironment() {
     if (getExtensionId() !== undefined) return 'chrome';
     if (isPhoneHostPresent()) return 'phonegap';
-    if (typeof this.env === 'string' && this.env !== '') return this.env;
+    if (typeof PlatformHelper.env === 'string' && PlatformHelper.env !== '')
+      return PlatformHelper.env;
     return 'webpage';
   },
 
   getRatingUrl() {
-    return this.getEnvironment() === 'phonegap' ? phone_rating_url : extension_rating_url;
+    return PlatformHelper.getEnvironment() === 'phonegap' ? phone_rating_url : extension_rating_url;
   },
 
   openExternalUrl(url) {
-    switch (this.getEnvironment()) {
+    switch (PlatformHelper.getEnvironment()) {
       case 'phonegap':
         // The phone host hands the "_system" target to the system browser.
         window.open(url, '_system');
@@ -50,8 +51,8 @@ export const PlatformHelper: PlatformHelperApi = {
   },
 
   getLocalUrl(path) {
-    this.validateArgs('string');
-    switch (this.getEnvironment()) {
+    PlatformHelper.validateArgs('string');
+    switch (PlatformHelper.getEnvironment()) {
       case 'chrome':
         return getExtensionUrl(path);
       case 'phonegap':
@@ -62,7 +63,7 @@ export const PlatformHelper: PlatformHelperApi = {
   },
 
   createGlimoId() {
-    return this.getRandomString(15);
+    return PlatformHelper.getRandomString(15);
   },
 
   getTime() {
@@ -71,7 +72,7 @@ export const PlatformHelper: PlatformHelperApi = {
 
   // Yields length + 1 characters: callers rely on 15 giving a 16-character id.
   getRandomString(length) {
-    this.validateArgs('number');
+    PlatformHelper.validateArgs('number');
     let text = '';
     for (let index = 0; index <= length; index++) {
       text += ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
@@ -80,7 +81,7 @@ export const PlatformHelper: PlatformHelperApi = {
   },
 
   getRandomInt(min, max) {
-    this.validateArgs('number', '[number]');
+    PlatformHelper.validateArgs('number', '[number]');
     const [low, high] = max === undefined ? [0, min] : [min, max];
     return Math.floor(Math.random() * (high + 1 - low)) + low;
   },
