@@ -1,41 +1,59 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { HashRouter, Route, Routes } from 'react-router-dom';
+import { useEffect } from 'react';
+import { Outlet, RouterProvider, createHashRouter, type RouteObject } from 'react-router-dom';
 import { appTheme } from './app-theme.ts';
 import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
+import { HomePage } from './home-page.tsx';
+import { PathNavigator } from './path-navigator.ts';
+import { PlatformHelper } from './platform-helper.ts';
 
-/** The flavour until the platform helper is wired in: a plain web page. */
-const webpageEnvironment = () => 'webpage';
-
-function Welcome() {
+function Frame() {
   return (
-    <div className="default view welcome-placeholder">
-      <div className="form-header">
-        <h1>glimo</h1>
-      </div>
+    <ExerciseTabLayout history={null} getEnvironment={PlatformHelper.getEnvironment}>
+      <Outlet />
+    </ExerciseTabLayout>
+  );
+}
+
+/** A screen whose page has not been built yet: says so instead of breaking. */
+function ComingSoon({ title }: { title: string }) {
+  return (
+    <div className="default view coming-soon">
       <div className="content">
-        <h2 className="title">Welcome to Glimo</h2>
-        <p>Your journal of positive-psychology writing exercises.</p>
+        <h2 className="title">{title}</h2>
+        <p>This page is not available yet.</p>
       </div>
     </div>
   );
 }
 
-/** The page root: the theme, the hash router and the frame around the routed page. */
+const routes: RouteObject[] = [
+  {
+    element: <Frame />,
+    children: [
+      { path: '/', element: <HomePage /> },
+      // Ahead of the general exercise route: the exercise page has no case for "intro".
+      { path: 'exercise/:exercise_class/intro/review', element: <ComingSoon title="Introduction" /> },
+      { path: 'exercise/:exercise_class/:glimo_id/:view_mode?', element: <ComingSoon title="Exercise" /> },
+      { path: 'settings/notifications', element: <ComingSoon title="Notification settings" /> },
+      { path: 'notification/:glimo_id', element: <ComingSoon title="Reminder" /> },
+      { path: 'rating', element: <ComingSoon title="Encourage Us" /> },
+      { path: 'glimo-plus', element: <ComingSoon title="Glimo+" /> },
+      { path: 'account/:action', element: <ComingSoon title="Account" /> },
+      { path: 'reset-password/:email', element: <ComingSoon title="Reset your password" /> },
+      { path: '*', element: <HomePage /> },
+    ],
+  },
+];
+
+const router = createHashRouter(routes);
+
+/** The page root: the theme, the route table and the frame around the routed page. */
 export function PageRoot() {
+  useEffect(() => PathNavigator.connectRouter(router), []);
   return (
     <ThemeProvider theme={appTheme}>
-      <HashRouter>
-        <Routes>
-          <Route
-            path="*"
-            element={
-              <ExerciseTabLayout history={null} getEnvironment={webpageEnvironment}>
-                <Welcome />
-              </ExerciseTabLayout>
-            }
-          />
-        </Routes>
-      </HashRouter>
+      <RouterProvider router={router} />
     </ThemeProvider>
   );
 }

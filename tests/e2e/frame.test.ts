@@ -80,24 +80,24 @@ describe('the frame in the built web page', () => {
     expect(await box(page, '.exercise-tab-header')).toMatchObject({ x: 0, y: 0, width: 1024, height: 48 });
     expect(await page.locator('.menu-icon').isVisible()).toBe(true);
     expect(await page.locator('.exercise-tab-body').isVisible()).toBe(false);
-    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(true);
+    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(true);
     expect((await box(page, '.page-container'))?.y).toBe(48);
 
     await page.click('.exercise-tab-header');
     expect(await page.locator('.exercise-tab-body').isVisible()).toBe(true);
-    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(false);
+    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(false);
     expect(await page.locator('.tab-items .settings-panel').allTextContents()).toEqual(['Encourage Us', 'Glimo+', 'Settings']);
     await page.screenshot({ path: join(SCREENSHOTS, 'narrow-open.png') });
 
     await page.click('.exercise-tab-header');
     expect(await page.locator('.exercise-tab-body').isVisible()).toBe(false);
-    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(true);
+    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'narrow-closed.png') });
 
     await page.click('.exercise-tab-header');
     await page.getByText('Settings').click();
     expect(new URL(page.url()).hash).toBe('#/settings/notifications');
-    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Notification settings' }).isVisible()).toBe(true);
     expect(problems).toEqual([]);
     await page.close();
   });
@@ -109,7 +109,7 @@ describe('the frame in the built web page', () => {
     expect(await page.locator('.menu-icon').isVisible()).toBe(false);
     await page.click('.exercise-tab-header');
     expect(await page.locator('.exercise-tab-body').isVisible()).toBe(true);
-    expect(await page.getByText('Welcome to Glimo').isVisible()).toBe(true);
+    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'wide.png') });
 
     await page.evaluate(() => document.body.classList.add('page-userAccess'));
