@@ -49,7 +49,9 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
   for (const className of RECORD_CLASSES) {
     Parse.Cloud.beforeSave(className, (request) => {
       const { object } = request;
-      if (object.dirty('savedToParseTime')) throw refuse('savedToParseTime is set by the server');
+      // A new object arrives with every field it was sent with; a change with only what it changes.
+      const supplied = request.original ? object.dirty('savedToParseTime') : object.has('savedToParseTime');
+      if (supplied) throw refuse('savedToParseTime is set by the server');
       if (!request.master) {
         if (request.original) throw refuse(`${className} objects cannot be changed`);
         const userId = object.get('user_id');

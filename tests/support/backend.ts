@@ -5,6 +5,7 @@ import { startBackendServer, type RunningBackend } from '../../server/backend.ts
 import { findFreePort } from '../../server/free-port.ts';
 import type { OutboxMail } from '../../server/mail-adapter.ts';
 import { readSettings } from '../../server/settings.ts';
+import type { BackendConfig } from '../../src/data/backend-config.ts';
 
 export interface TestBackend {
   serverURL: string;
@@ -65,4 +66,39 @@ export async function readOutbox(outboxDir: string): Promise<OutboxMail[]> {
     return [];
   }
   return Promise.all(names.map(async (name) => JSON.parse(await readFile(path.join(outboxDir, name), 'utf8')) as OutboxMail));
+}
+
+/** The client configuration for a test backend, as a build would compile it in. */
+export function clientConfig(backend: TestBackend): BackendConfig {
+  return { app_key: backend.appId, javascript_key: backend.javascriptKey, master_key: '', serverURL: backend.serverURL };
+}
+
+export interface TestUser {
+  id: string;
+  sessionToken: string;
+}
+
+/** Signs a user up over REST, leaving every client's current user alone. */
+export async function signUpUser(backend: TestBackend, email: string, password = 'secret-1'): Promise<TestUser> {
+  const reply = await fetch(`${backend.serverURL}/users`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-parse-application-id': backend.appId,
+      'x-parse-javascript-key': backend.javascriptKey,
+    },
+    body: JSON.stringify({ username: email, email, password, recaptcha: backend.defaultCaptchaResponse }),
+  });
+  const body = (await reply.json()) as { objectId?: string; sessionToken?: string; error?: string };
+  if (!reply.ok || !body.objectId || !body.sessionToken) throw new Error(`Sign-up of ${email} failed: ${body.error}`);
+  return { id: body.objectId, sessionToken: body.sessionToken };
+}
+
+/** Every object of a class matching `where`, read past ACLs and class permissions. */
+export async function findAsMaster(backend: TestBackend, className: string, where: object = {}): Promise<Record<string, unknown>[]> {
+  const url = `${backend.serverURL}/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}`;
+  const reply = await fetch(url, { headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey } });
+  const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
+  if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
+  return body.results;
 }
