@@ -68,8 +68,8 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
   Parse.Cloud.beforeSave('_User', async (request) => {
     const { object } = request;
     const recaptcha = object.get('recaptcha');
-    // The response is checked once and never stored.
-    object.unset('recaptcha');
+    // The response is checked once and never stored; unsetting a field the table lacks would fail.
+    if (object.has('recaptcha')) object.unset('recaptcha');
     if (request.master) return;
     const acl = object.getACL();
     if (acl && (acl.getPublicReadAccess() || acl.getPublicWriteAccess())) throw refuse('A user cannot be made public');

@@ -102,3 +102,14 @@ export async function findAsMaster(backend: TestBackend, className: string, wher
   if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
   return body.results;
 }
+
+/** The first outbox mail to `to`, waiting for it: the backend sends mails after it answers. */
+export async function waitForMail(outboxDir: string, to: string, timeoutMs = 10_000): Promise<OutboxMail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mail = (await readOutbox(outboxDir)).find((candidate) => candidate.to === to);
+    if (mail) return mail;
+    if (Date.now() > deadline) throw new Error(`No mail to ${to} in ${outboxDir}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
