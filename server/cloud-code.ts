@@ -1,0 +1,86 @@
+import type ParseSdk from 'parse/node';
+import { verifyCaptcha, type CaptchaSettings } from './captcha.ts';
+import { RECORD_CLASSES } from './schema.ts';
+
+type ParseObject = InstanceType<typeof ParseSdk.Object>;
+type ParseACL = InstanceType<typeof ParseSdk.ACL>;
+
+interface SaveRequest {
+  object: ParseObject;
+  original?: ParseObject;
+  user?: InstanceType<typeof ParseSdk.User>;
+  master: boolean;
+}
+
+/** What the cloud code uses of the Parse that Parse Server hands it. */
+export interface CloudParse {
+  Cloud: {
+    define(name: string, handler: () => unknown): void;
+    beforeSave(className: string, handler: (request: SaveRequest) => void | Promise<void>): void;
+  };
+  Error: typeof ParseSdk.Error;
+}
+
+/**
+ * How far "getServerTime" lags the clock that stamps `savedToParseTime`. A version is stamped
+ * before it is written, so one stamped just before a sync down's time could still be unwritten
+ * when that sync down's query runs; the lag makes the next sync down ask for it again.
+ */
+export const SAVE_SETTLE_MS = 2000;
+
+/** The backend's clock: milliseconds since the epoch. */
+export function serverTime(): number {
+  return Date.now();
+}
+
+/** An ACL that grants read and write to `userId` and nothing to anybody else. */
+function isPrivateTo(acl: ParseACL | undefined | null, userId: string): boolean {
+  if (!acl) return false;
+  const grants = acl.toJSON() as Record<string, { read?: boolean; write?: boolean }>;
+  const keys = Object.keys(grants);
+  return keys.length === 1 && keys[0] === userId && grants[userId].read === true && grants[userId].write === true;
+}
+
+export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings): void {
+  const refuse = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
+
+  Parse.Cloud.define('getServerTime', () => serverTime() - SAVE_SETTLE_MS);
+
+  for (const className of RECORD_CLASSES) {
+    Parse.Cloud.beforeSave(className, (request) => {
+      const { object } = request;
+      // A new object arrives with every field it was sent with; a change with only what it changes.
+      const supplied = request.original ? object.dirty('savedToParseTime') : object.has('savedToParseTime');
+      if (supplied) throw refuse('savedToParseTime is set by the server');
+      if (!request.master) {
+        if (request.original) throw refuse(`${className} objects cannot be changed`);
+        const userId = object.get('user_id');
+        // "" marks versions saved on a device while nobody was logged in; any session may upload them.
+        if (typeof userId !== 'string' || (userId !== '' && userId !== request.user?.id)) {
+          throw refuse('user_id must be the id of the logged-in user');
+        }
+        if (!isPrivateTo(object.getACL(), userId)) throw refuse(`The ACL must be private to user "${userId}"`);
+      }
+      object.set('savedToParseTime', serverTime());
+    });
+  }
+
+  Parse.Cloud.beforeSave('_User', async (request) => {
+    const { object } = request;
+    const recaptcha = object.get('recaptcha');
+    // The response is checked once and never stored; unsetting a field the table lacks would fail.
+    if (object.has('recaptcha')) object.unset('recaptcha');
+    if (request.master) return;
+    const acl = object.getACL();
+    if (acl && (acl.getPublicReadAccess() || acl.getPublicWriteAccess())) throw refuse('A user cannot be made public');
+    if (request.original) return;
+    let passed: boolean;
+    try {
+      passed = await verifyCaptcha(recaptcha, settings);
+    } catch (error) {
+      console.error('captcha check failed:', error);
+      throw new Parse.Error(Parse.Error.SCRIPT_FAILED, 'The captcha could not be checked, please try again');
+    }
+    if (!passed) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'The captcha was not solved');
+  });
+}

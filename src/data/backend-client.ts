@@ -1,0 +1,24 @@
+import type ParseSdk from 'parse/node';
+import type { BackendConfig } from './backend-config.ts';
+
+/** The Parse client: the browser build in the page, `parse/node` in Node tests. */
+export type BackendClient = typeof ParseSdk;
+
+let initialised: BackendClient | undefined;
+
+/** Initialises `client` for one backend and makes it the client every module uses. */
+export function initialiseBackendClient(client: BackendClient, settings: BackendConfig): BackendClient {
+  client.initialize(settings.app_key, settings.javascript_key, settings.master_key);
+  client.serverURL = settings.serverURL;
+  // The app works as the logged-in user; Node builds keep no current user unless asked to.
+  client.User.enableUnsafeCurrentUser();
+  initialised = client;
+  (globalThis as unknown as Record<string, unknown>).Parse = client;
+  return client;
+}
+
+/** The initialised client. */
+export function backendClient(): BackendClient {
+  if (!initialised) throw new Error('The backend client is not initialised');
+  return initialised;
+}

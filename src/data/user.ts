@@ -1,0 +1,78 @@
+import { backendClient, type BackendClient } from './backend-client.ts';
+
+export type BackendUser = InstanceType<BackendClient['User']>;
+type Callback = (...values: never[]) => void;
+
+const EMAIL_KEY = 'email';
+
+/** Event name to callbacks, in order of registration; "login" is the only event. */
+const registry = new Map<string, Callback[]>([['login', []]]);
+
+function storage(): Storage | undefined {
+  return typeof localStorage === 'undefined' ? undefined : localStorage;
+}
+
+/** The account module: log-in, sign-up, password reset, the cached e-mail and the "login" event. */
+export const User = {
+  isLoggedIn(): boolean {
+    return User.current() !== undefined;
+  },
+
+  current(): BackendUser | undefined {
+    return backendClient().User.current() ?? undefined;
+  },
+
+  getUserId(): string {
+    return User.current()?.id ?? '';
+  },
+
+  async logIn(email: string, password: string): Promise<BackendUser> {
+    const user = await backendClient().User.logIn(email, password);
+    User.notifySubscribers('login', user);
+    return user;
+  },
+
+  async createAccount(email: string, password: string, recaptcha: string | undefined): Promise<BackendUser> {
+    const client = backendClient();
+    const user = new client.User();
+    user.set('username', email);
+    user.set('password', password);
+    user.set('email', email);
+    user.set('recaptcha', recaptcha);
+    await user.signUp();
+    user.setACL(new client.ACL(user));
+    const saved = await user.save();
+    User.notifySubscribers('login', saved);
+    return saved;
+  },
+
+  async resetPassword(email: string): Promise<void> {
+    await backendClient().User.requestPasswordReset(email);
+  },
+
+  getCachedEmail(): string | undefined {
+    const store = storage();
+    if (!store) return undefined;
+    return store.getItem(EMAIL_KEY) || '';
+  },
+
+  setCachedEmail(email: string): void {
+    storage()?.setItem(EMAIL_KEY, email);
+  },
+
+  subscribe(event: string, callback: Callback): void {
+    if (!event) throw new Error('User.subscribe requires an event type');
+    if (typeof callback !== 'function') throw new Error('User.subscribe requires a callback as seconds argument');
+    const callbacks = registry.get(event);
+    if (!callbacks) throw new Error(`There is no '${event}' event for User.subscribe`);
+    callbacks.push(callback);
+  },
+
+  notifySubscribers(event: string, ...values: unknown[]): void {
+    const callbacks = registry.get(event);
+    if (!callbacks) throw new Error(`There is no '${event}' event for User.notifySubscribers`);
+    for (const callback of callbacks) (callback as (...args: unknown[]) => void)(...values);
+  },
+};
+
+(globalThis as unknown as Record<string, unknown>).User = User;

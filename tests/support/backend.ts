@@ -1,0 +1,115 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startBackendServer, type RunningBackend } from '../../server/backend.ts';
+import { findFreePort } from '../../server/free-port.ts';
+import type { OutboxMail } from '../../server/mail-adapter.ts';
+import { readSettings } from '../../server/settings.ts';
+import type { BackendConfig } from '../../src/data/backend-config.ts';
+
+export interface TestBackend {
+  serverURL: string;
+  appId: string;
+  javascriptKey: string;
+  /** For seeding and checking data from tests only; no client code receives it. */
+  masterKey: string;
+  defaultCaptchaResponse: string;
+  outboxDir: string;
+  stop(): Promise<void>;
+  /** Stops and starts again on the same ports and data. */
+  restart(): Promise<void>;
+}
+
+/** Settings in the `GLIMO_…` environment form, over the test defaults. */
+export type BackendEnvironment = Record<string, string>;
+
+/** A real Parse Server on its own embedded Postgres, free ports and temporary data folder. */
+export async function startBackend(environment: BackendEnvironment = {}): Promise<TestBackend> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'glimo-backend-'));
+  const settings = readSettings({
+    GLIMO_DATA_DIR: dataDir,
+    GLIMO_PORT: String(await findFreePort()),
+    GLIMO_DB_PORT: String(await findFreePort()),
+    GLIMO_WEBPAGE_DIR: path.join(dataDir, 'no-webpage'),
+    ...environment,
+  });
+  let running: RunningBackend | undefined = await startBackendServer(settings, { quiet: true });
+  const stop = async () => {
+    const current = running;
+    running = undefined;
+    await current?.stop();
+  };
+  return {
+    serverURL: running.serverURL,
+    appId: settings.appId,
+    javascriptKey: settings.javascriptKey,
+    masterKey: settings.masterKey,
+    defaultCaptchaResponse: settings.defaultCaptchaResponse,
+    outboxDir: settings.outboxDir,
+    async stop() {
+      await stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await stop();
+      running = await startBackendServer(settings, { quiet: true });
+    },
+  };
+}
+
+/** The mails in an outbox folder, oldest first. */
+export async function readOutbox(outboxDir: string): Promise<OutboxMail[]> {
+  let names: string[];
+  try {
+    names = (await readdir(outboxDir)).filter((name) => name.endsWith('.json')).sort();
+  } catch {
+    return [];
+  }
+  return Promise.all(names.map(async (name) => JSON.parse(await readFile(path.join(outboxDir, name), 'utf8')) as OutboxMail));
+}
+
+/** The client configuration for a test backend, as a build would compile it in. */
+export function clientConfig(backend: TestBackend): BackendConfig {
+  return { app_key: backend.appId, javascript_key: backend.javascriptKey, master_key: '', serverURL: backend.serverURL };
+}
+
+export interface TestUser {
+  id: string;
+  sessionToken: string;
+}
+
+/** Signs a user up over REST, leaving every client's current user alone. */
+export async function signUpUser(backend: TestBackend, email: string, password = 'secret-1'): Promise<TestUser> {
+  const reply = await fetch(`${backend.serverURL}/users`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-parse-application-id': backend.appId,
+      'x-parse-javascript-key': backend.javascriptKey,
+    },
+    body: JSON.stringify({ username: email, email, password, recaptcha: backend.defaultCaptchaResponse }),
+  });
+  const body = (await reply.json()) as { objectId?: string; sessionToken?: string; error?: string };
+  if (!reply.ok || !body.objectId || !body.sessionToken) throw new Error(`Sign-up of ${email} failed: ${body.error}`);
+  return { id: body.objectId, sessionToken: body.sessionToken };
+}
+
+/** Every object of a class matching `where`, read past ACLs and class permissions. */
+export async function findAsMaster(backend: TestBackend, className: string, where: object = {}): Promise<Record<string, unknown>[]> {
+  const url = `${backend.serverURL}/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}`;
+  const reply = await fetch(url, { headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey } });
+  const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
+  if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
+  return body.results;
+}
+
+/** The first outbox mail to `to`, waiting for it: the backend sends mails after it answers. */
+export async function waitForMail(outboxDir: string, to: string, timeoutMs = 10_000): Promise<OutboxMail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mail = (await readOutbox(outboxDir)).find((candidate) => candidate.to === to);
+    if (mail) return mail;
+    if (Date.now() > deadline) throw new Error(`No mail to ${to} in ${outboxDir}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
