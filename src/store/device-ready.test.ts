@@ -63,5 +63,4 @@ describe('deviceReadyOrTimeout', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await isOpen()).toBe(true);
   });
-
 });

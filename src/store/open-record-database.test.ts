@@ -16,7 +16,10 @@ vi.mock('./device-ready.ts', () => ({
     return gate.opened;
   },
 }));
-vi.mock('./opfs-runner.ts', () => ({ offersOpfs: () => opfs.offered, openOpfsRunner: () => opfs.runner }));
+vi.mock('./opfs-runner.ts', () => ({
+  offersOpfs: () => opfs.offered,
+  openOpfsRunner: () => opfs.runner,
+}));
 
 const { openRecordDatabase } = await import('./open-record-database.ts');
 const { webSqlPromise } = await import('./web-sql-promise.ts');
@@ -24,7 +27,7 @@ const { webSqlPromise } = await import('./web-sql-promise.ts');
 type Facility = 'plugin' | 'webSql' | 'opfs';
 
 describe('openRecordDatabase', () => {
-  let log: ReturnType<typeof vi.spyOn>;
+  let log: { mock: { calls: unknown[][] } };
   let hosts: Awaited<ReturnType<typeof simulatedSqlite>>;
 
   beforeEach(async () => {
@@ -39,7 +42,8 @@ describe('openRecordDatabase', () => {
   });
 
   const offer = (facilities: readonly Facility[]) => {
-    if (facilities.includes('plugin')) vi.stubGlobal('sqlitePlugin', { openDatabase: vi.fn(hosts.plugin.openDatabase) });
+    if (facilities.includes('plugin'))
+      vi.stubGlobal('sqlitePlugin', { openDatabase: vi.fn(hosts.plugin.openDatabase) });
     if (facilities.includes('webSql')) vi.stubGlobal('openDatabase', vi.fn(hosts.openDatabase));
     opfs.offered = facilities.includes('opfs');
   };
@@ -63,13 +67,17 @@ describe('openRecordDatabase', () => {
     const runner = await opened();
     if (used === 'opfs') expect(runner).toBe(opfs.runner);
     else expect(runner).toBeInstanceOf(webSqlPromise);
-    expect(log.mock.calls.some(([line]) => line === 'Database: Using browser webSql')).toBe(used === 'webSql');
+    expect(log.mock.calls.some(([line]) => line === 'Database: Using browser webSql')).toBe(
+      used === 'webSql',
+    );
   });
 
   it('opens the phone plugin database by name at the default location and runs statements on it', async () => {
     offer(['plugin']);
     const runner = await opened();
-    const plugin = (globalThis as unknown as { sqlitePlugin: { openDatabase: ReturnType<typeof vi.fn> } }).sqlitePlugin;
+    const plugin = (
+      globalThis as unknown as { sqlitePlugin: { openDatabase: ReturnType<typeof vi.fn> } }
+    ).sqlitePlugin;
     expect(plugin.openDatabase.mock.calls[0][0]).toEqual({ name: 'glimo', location: 'default' });
     expect(await roundTrip(runner)).toEqual([{ x: 'kept' }]);
   });
@@ -77,16 +85,34 @@ describe('openRecordDatabase', () => {
   it("opens the browser's database with its version, display name and size, without waiting for creation", async () => {
     offer(['webSql']);
     const runner = await opened();
-    const openDatabase = (globalThis as unknown as { openDatabase: ReturnType<typeof vi.fn> }).openDatabase;
-    expect(openDatabase.mock.calls[0].slice(0, 4)).toEqual(['glimo', '1.0', 'Trindle Database', 50000]);
+    const openDatabase = (globalThis as unknown as { openDatabase: ReturnType<typeof vi.fn> })
+      .openDatabase;
+    expect(openDatabase.mock.calls[0].slice(0, 4)).toEqual([
+      'glimo',
+      '1.0',
+      'Trindle Database',
+      50000,
+    ]);
     expect(await roundTrip(runner)).toEqual([{ x: 'kept' }]);
     const reopened = await opened();
     expect(await reopened.executeSql('SELECT x FROM t')).toEqual([{ x: 'kept' }]);
   });
 
   it.each([
-    ['the phone plugin', () => vi.stubGlobal('sqlitePlugin', { openDatabase: (_o: unknown, _s: unknown, fail: (e: Error) => void) => fail(refusal) })],
-    ['the browser', () => vi.stubGlobal('openDatabase', () => { throw refusal; })],
+    [
+      'the phone plugin',
+      () =>
+        vi.stubGlobal('sqlitePlugin', {
+          openDatabase: (_o: unknown, _s: unknown, fail: (e: Error) => void) => fail(refusal),
+        }),
+    ],
+    [
+      'the browser',
+      () =>
+        vi.stubGlobal('openDatabase', () => {
+          throw refusal;
+        }),
+    ],
   ])('logs and fails with the error when %s refuses to open', async (_host, refuse) => {
     refuse();
     await expect(opened()).rejects.toBe(refusal);

@@ -41,7 +41,10 @@ async function openDatabase(name: string): Promise<{ sqlite3: Sqlite3; db: Datab
     `CREATE TABLE IF NOT EXISTS ${JOURNAL} (client TEXT NOT NULL, seq INTEGER NOT NULL, rows TEXT NOT NULL, at REAL NOT NULL, PRIMARY KEY (client, seq))`,
   );
   // Tabs that closed leave their last entries behind.
-  db.exec({ sql: `DELETE FROM ${JOURNAL} WHERE at < ?`, bind: [Date.now() / 1000 - JOURNAL_KEEP_SECONDS] });
+  db.exec({
+    sql: `DELETE FROM ${JOURNAL} WHERE at < ?`,
+    bind: [Date.now() / 1000 - JOURNAL_KEEP_SECONDS],
+  });
   return { sqlite3, db };
 }
 
@@ -62,7 +65,10 @@ function isReadOnly(sqlite3: Sqlite3, db: Database, sql: string): boolean {
 
 function run({ sqlite3, db }: { sqlite3: Sqlite3; db: Database }, request: StatementRequest) {
   const { client, seq, done, sql, args } = request;
-  const journaled = db.selectValue(`SELECT rows FROM ${JOURNAL} WHERE client = ? AND seq = ?`, [client, seq]);
+  const journaled = db.selectValue(`SELECT rows FROM ${JOURNAL} WHERE client = ? AND seq = ?`, [
+    client,
+    seq,
+  ]);
   if (typeof journaled === 'string') return JSON.parse(journaled);
   if (isReadOnly(sqlite3, db, sql)) return runStatement(db, sql, args);
   // The statement and its journal entry commit together or not at all.

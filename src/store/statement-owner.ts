@@ -19,7 +19,10 @@ export class StatementOwner {
     name: string,
     private readonly deliver: (answer: StatementAnswer) => void,
   ) {
-    this.worker = new Worker(new URL('./sqlite-opfs.worker.ts', import.meta.url), { type: 'module', name });
+    this.worker = new Worker(new URL('./sqlite-opfs.worker.ts', import.meta.url), {
+      type: 'module',
+      name,
+    });
     this.worker.onmessage = ({ data }: MessageEvent<StatementAnswer>) => {
       this.inFlight.shift();
       deliver(data);
@@ -27,7 +30,10 @@ export class StatementOwner {
     // A worker that cannot even start answers nothing: fail what it was given.
     this.worker.onerror = (event) => {
       event.preventDefault();
-      this.failure = { code: 14, message: `database worker failed: ${event.message || 'could not start'}` };
+      this.failure = {
+        code: 14,
+        message: `database worker failed: ${event.message || 'could not start'}`,
+      };
       for (const request of this.inFlight.splice(0)) this.refuse(request);
     };
   }

@@ -11,11 +11,17 @@ runnerContract('webSqlPromise over the phone SQLite plugin', async () => {
 });
 
 /** A handle whose one statement ends as the case says. */
-const handleEnding = (ending: { result?: WebSqlResultSet; transactionError?: Error }): WebSqlDatabase => ({
+const handleEnding = (ending: {
+  result?: WebSqlResultSet;
+  transactionError?: Error;
+}): WebSqlDatabase => ({
   transaction: (body, failure) =>
     setTimeout(() => {
       if (ending.transactionError) return failure?.(ending.transactionError as never);
-      body({ executeSql: (_sql, _args, success) => setTimeout(() => success(null as never, ending.result!), 0) });
+      body({
+        executeSql: (_sql, _args, success) =>
+          setTimeout(() => success(null as never, ending.result!), 0),
+      });
     }, 0),
 });
 
@@ -30,8 +36,13 @@ describe('webSqlPromise', () => {
   });
 
   it('fails with the transaction error when no statement reported one', async () => {
-    const runner = new webSqlPromise(handleEnding({ transactionError: Object.assign(new Error('disk I/O'), { code: 10 }) }));
-    await expect(runner.executeSql('SELECT 1')).rejects.toMatchObject({ code: 10, message: 'disk I/O' });
+    const runner = new webSqlPromise(
+      handleEnding({ transactionError: Object.assign(new Error('disk I/O'), { code: 10 }) }),
+    );
+    await expect(runner.executeSql('SELECT 1')).rejects.toMatchObject({
+      code: 10,
+      message: 'disk I/O',
+    });
   });
 
   it('keeps the handle it was made with and is published as a page global', () => {

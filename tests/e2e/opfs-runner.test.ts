@@ -65,7 +65,11 @@ describe('SQLite on OPFS in Chromium', () => {
     await rowsOf(first, 'CREATE TABLE notes (tab TEXT, n INTEGER, UNIQUE (tab, n))');
     const second = await openHarness(await context.newPage(), origin, 'tabs');
     const writes = (page: Page, tab: string) =>
-      Promise.all(Array.from({ length: 20 }, (_, n) => rowsOf(page, `INSERT INTO notes VALUES ('${tab}', ${n})`)));
+      Promise.all(
+        Array.from({ length: 20 }, (_, n) =>
+          rowsOf(page, `INSERT INTO notes VALUES ('${tab}', ${n})`),
+        ),
+      );
     await Promise.all([writes(first, 'first'), writes(second, 'second')]);
     const counts = 'SELECT tab, count(*) AS n FROM notes GROUP BY tab ORDER BY tab';
     const expected = [
@@ -83,7 +87,10 @@ describe('SQLite on OPFS in Chromium', () => {
     await rowsOf(owner, 'CREATE TABLE entries (n INTEGER PRIMARY KEY)');
     const other = await openHarness(await context.newPage(), origin, 'handover');
     const total = 400;
-    const statements = Array.from({ length: total }, (_, n) => `INSERT INTO entries (n) VALUES (${n})`);
+    const statements = Array.from(
+      { length: total },
+      (_, n) => `INSERT INTO entries (n) VALUES (${n})`,
+    );
     await other.evaluate((list) => window.harness.startBatch(list), statements);
     await other.waitForFunction(() => window.harness.settled() >= 10);
     await owner.close();
@@ -91,9 +98,9 @@ describe('SQLite on OPFS in Chromium', () => {
     const outcomes = await other.evaluate(() => window.harness.finishBatch());
     expect(answeredBeforeClose).toBeLessThan(total);
     expect(outcomes.filter((outcome) => !('rows' in outcome))).toEqual([]);
-    expect(await rowsOf(other, 'SELECT count(*) AS n, count(DISTINCT n) AS d FROM entries')).toEqual([
-      { n: total, d: total },
-    ]);
+    expect(
+      await rowsOf(other, 'SELECT count(*) AS n, count(DISTINCT n) AS d FROM entries'),
+    ).toEqual([{ n: total, d: total }]);
     // A tab that comes later finds the new owner.
     const later = await openHarness(await context.newPage(), origin, 'handover');
     expect(await rowsOf(later, 'SELECT max(n) AS top FROM entries')).toEqual([{ top: total - 1 }]);

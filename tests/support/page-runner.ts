@@ -15,7 +15,10 @@ export async function openHarness(page: Page, origin: string, db: string): Promi
 export function pageRunner(page: Page): StatementRunner {
   return {
     executeSql: async (sql, args = []) => {
-      const outcome = await page.evaluate(([s, a]) => window.harness.run(s, a), [sql, [...args]] as const);
+      const outcome = await page.evaluate(([s, a]) => window.harness.run(s, a), [
+        sql,
+        [...args],
+      ] as const);
       if ('rows' in outcome) return outcome.rows;
       throw new SqlError(outcome.error.code ?? 0, outcome.error.message);
     },

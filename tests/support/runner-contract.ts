@@ -14,8 +14,12 @@ export function runnerContract(label: string, makeRunner: () => Promise<Statemen
 
     const tableWithRows = async () => {
       const table = freshTable();
-      await runner.executeSql(`CREATE TABLE ${table} (id INTEGER PRIMARY KEY, name TEXT UNIQUE, score REAL)`);
-      await runner.executeSql(`INSERT INTO ${table} (id, name, score) VALUES (1, 'ada', 1.5), (2, 'bo', NULL)`);
+      await runner.executeSql(
+        `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, name TEXT UNIQUE, score REAL)`,
+      );
+      await runner.executeSql(
+        `INSERT INTO ${table} (id, name, score) VALUES (1, 'ada', 1.5), (2, 'bo', NULL)`,
+      );
       return table;
     };
 
@@ -26,12 +30,17 @@ export function runnerContract(label: string, makeRunner: () => Promise<Statemen
         { id: 1, name: 'ada', score: 1.5 },
         { id: 2, name: 'bo', score: null },
       ]);
-      expect(rows.map((row) => Object.getPrototypeOf(row))).toEqual([Object.prototype, Object.prototype]);
+      expect(rows.map((row) => Object.getPrototypeOf(row))).toEqual([
+        Object.prototype,
+        Object.prototype,
+      ]);
     });
 
     it('binds arguments', async () => {
       const table = await tableWithRows();
-      expect(await runner.executeSql(`SELECT name FROM ${table} WHERE id = ?`, [2])).toEqual([{ name: 'bo' }]);
+      expect(await runner.executeSql(`SELECT name FROM ${table} WHERE id = ?`, [2])).toEqual([
+        { name: 'bo' },
+      ]);
     });
 
     it.each([
@@ -46,7 +55,9 @@ export function runnerContract(label: string, makeRunner: () => Promise<Statemen
 
     it('fails a constraint breach with code and message, and changes nothing', async () => {
       const table = await tableWithRows();
-      const failure = runner.executeSql(`INSERT INTO ${table} (id, name) VALUES (3, 'cy'), (4, 'ada')`);
+      const failure = runner.executeSql(
+        `INSERT INTO ${table} (id, name) VALUES (3, 'cy'), (4, 'ada')`,
+      );
       await expect(failure).rejects.toMatchObject({
         code: expect.any(Number),
         message: expect.stringMatching(/UNIQUE constraint failed/),
@@ -57,12 +68,18 @@ export function runnerContract(label: string, makeRunner: () => Promise<Statemen
     it('runs many pending statements in the order issued and settles them in that order', async () => {
       const table = freshTable();
       const settled: number[] = [];
-      const track = <T>(index: number, result: Promise<T>) => result.then((value) => (settled.push(index), value));
+      const track = <T>(index: number, result: Promise<T>) =>
+        result.then((value) => (settled.push(index), value));
       const created = track(0, runner.executeSql(`CREATE TABLE ${table} (n INTEGER)`));
       const inserts = Array.from({ length: 40 }, (_, i) =>
         track(i + 1, runner.executeSql(`INSERT INTO ${table} (n) VALUES (?)`, [i])),
       );
-      const read = track(41, runner.executeSql(`SELECT group_concat(n) AS ns FROM (SELECT n FROM ${table} ORDER BY rowid)`));
+      const read = track(
+        41,
+        runner.executeSql(
+          `SELECT group_concat(n) AS ns FROM (SELECT n FROM ${table} ORDER BY rowid)`,
+        ),
+      );
       await Promise.all([created, ...inserts]);
       expect(await read).toEqual([{ ns: Array.from({ length: 40 }, (_, i) => i).join(',') }]);
       expect(settled).toEqual(Array.from({ length: 42 }, (_, i) => i));

@@ -29,7 +29,11 @@ class SimulatedWebSqlDatabase implements WebSqlDatabase {
 
   constructor(private readonly db: Database) {}
 
-  transaction(body: (tx: WebSqlTransaction) => void, failure?: (error: WebSqlError) => void, success?: () => void) {
+  transaction(
+    body: (tx: WebSqlTransaction) => void,
+    failure?: (error: WebSqlError) => void,
+    success?: () => void,
+  ) {
     this.queue = this.queue.then(async () => {
       await laterTask();
       const error = this.runTransaction(body);
@@ -41,7 +45,8 @@ class SimulatedWebSqlDatabase implements WebSqlDatabase {
   private runTransaction(body: (tx: WebSqlTransaction) => void): WebSqlError | undefined {
     const statements: QueuedStatement[] = [];
     const tx: WebSqlTransaction = {
-      executeSql: (sql, args, success, failure) => void statements.push({ sql, args, success, failure }),
+      executeSql: (sql, args, success, failure) =>
+        void statements.push({ sql, args, success, failure }),
     };
     this.db.exec('BEGIN');
     body(tx);
