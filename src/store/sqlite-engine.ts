@@ -5,11 +5,7 @@ import { SqlError, type SqlRow } from './statement-runner.ts';
  * Runs one statement on an open SQLite WASM database. In autocommit mode a
  * single statement is its own transaction: it applies whole or not at all.
  */
-export function runStatement(
-  db: Database,
-  statement: string,
-  args: readonly unknown[] = [],
-): SqlRow[] {
+export function runStatement(db: Database, statement: string, args: readonly unknown[] = []): SqlRow[] {
   try {
     const rows = db.exec({
       sql: statement,

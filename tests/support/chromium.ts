@@ -26,8 +26,7 @@ export function findChromium(): string {
   if (found) return found;
   const configured = process.env.CHROME_PATH;
   if (configured) {
-    if (!existsSync(configured))
-      throw new Error(`CHROME_PATH points to ${configured}, which does not exist`);
+    if (!existsSync(configured)) throw new Error(`CHROME_PATH points to ${configured}, which does not exist`);
     return (found = configured);
   }
   for (const name of CANDIDATES) {
@@ -73,9 +72,6 @@ export function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {
 }
 
 /** A browser with a profile folder of its own, which survives a restart on the same folder. */
-export function launchPersistent(
-  userDataDir: string,
-  extra: LaunchOptions = {},
-): Promise<BrowserContext> {
+export function launchPersistent(userDataDir: string, extra: LaunchOptions = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, launchOptions(extra));
 }
