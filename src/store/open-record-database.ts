@@ -1,7 +1,43 @@
+import { findSqlitePlugin, openPluginDatabase } from '../hosts/sqlite-plugin.ts';
+import { deviceReadyOrTimeout } from './device-ready.ts';
+import { offersOpfs, openOpfsRunner } from './opfs-runner.ts';
 import type { StatementRunner } from './statement-runner.ts';
+import { webSqlPromise, type WebSqlDatabase } from './web-sql-promise.ts';
 
-/** Opens the record database by name with the first facility the host offers. */
-export async function openRecordDatabase(_name: string): Promise<StatementRunner> {
+type BrowserOpenDatabase = (
+  name: string,
+  version: string,
+  displayName: string,
+  estimatedSize: number,
+  creationCallback: () => void,
+) => WebSqlDatabase;
+
+function browserOpenDatabase(): BrowserOpenDatabase | undefined {
+  const open = (globalThis as { openDatabase?: BrowserOpenDatabase }).openDatabase;
+  return typeof open === 'function' ? open : undefined;
+}
+
+function logged(error: unknown): never {
+  console.log(error);
+  throw error;
+}
+
+/** Opens the record database by name with the first facility the host offers once it is ready. */
+export async function openRecordDatabase(name: string): Promise<StatementRunner> {
+  await deviceReadyOrTimeout;
+  const plugin = findSqlitePlugin();
+  if (plugin) return new webSqlPromise(await openPluginDatabase(plugin, name).catch(logged));
+  const openDatabase = browserOpenDatabase();
+  if (openDatabase) {
+    console.log('Database: Using browser webSql');
+    try {
+      // The creation callback is not waited for, so an existing database opens as a new one does.
+      return new webSqlPromise(openDatabase(name, '1.0', 'Trindle Database', 50000, () => {}));
+    } catch (error) {
+      logged(error);
+    }
+  }
+  if (offersOpfs()) return openOpfsRunner(name);
   console.log('Database: Using node shim');
   throw new Error('Database: Using node shim');
 }

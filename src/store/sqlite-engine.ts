@@ -24,7 +24,8 @@ export function runStatement(
   }
 }
 
-function toSqlError(error: unknown): SqlError {
+/** Any engine failure as a `SqlError`, keeping the primary result code. */
+export function toSqlError(error: unknown): SqlError {
   if (error instanceof SqlError) return error;
   const resultCode = (error as { resultCode?: unknown }).resultCode;
   const message = error instanceof Error ? error.message : String(error);

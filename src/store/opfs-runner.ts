@@ -1,0 +1,92 @@
+import type { StatementAnswer, StatementRequest, TabMessage } from './opfs-protocol.ts';
+import { StatementOwner } from './statement-owner.ts';
+import { SqlError, type SqlRow, type StatementRunner } from './statement-runner.ts';
+
+interface PendingStatement {
+  readonly sql: string;
+  readonly args: readonly unknown[];
+  readonly resolve: (rows: SqlRow[]) => void;
+  readonly reject: (error: SqlError) => void;
+}
+
+/** Whether this page can keep a SQLite database in its origin's private file system. */
+export function offersOpfs(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof BroadcastChannel === 'function' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.locks?.request === 'function' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+/**
+ * A runner over SQLite in the origin's private file system. The pool there has one
+ * owner per origin, so the tabs elect one with a Web Lock; the others send their
+ * statements to it over a broadcast channel, and when it closes the next tab
+ * waiting for the lock takes over and every tab re-sends what is still unanswered.
+ */
+export function openOpfsRunner(name: string): StatementRunner {
+  const channelName = `trindle-sqlite:${name}`;
+  const channel = new BroadcastChannel(channelName);
+  const client = crypto.randomUUID();
+  // In issue order: a Map iterates in insertion order, and answers come in issue order.
+  const pending = new Map<number, PendingStatement>();
+  let issued = 0;
+  let owner: StatementOwner | undefined;
+
+  const request = (seq: number, { sql, args }: PendingStatement): StatementRequest => ({
+    client,
+    seq,
+    done: pending.keys().next().value ?? issued,
+    sql,
+    args,
+  });
+  const send = (seq: number, statement: PendingStatement) => {
+    const message = request(seq, statement);
+    if (owner) owner.receive(message);
+    else channel.postMessage({ kind: 'request', request: message } satisfies TabMessage);
+  };
+  const resendUnanswered = () => {
+    for (const [seq, statement] of pending) send(seq, statement);
+  };
+  const settle = ({ seq, rows, error }: StatementAnswer) => {
+    const statement = pending.get(seq);
+    // A statement re-sent across a change of owner may be answered twice.
+    if (!statement) return;
+    pending.delete(seq);
+    if (error) statement.reject(new SqlError(error.code, error.message));
+    else statement.resolve(rows ?? []);
+  };
+
+  channel.onmessage = ({ data }: MessageEvent<TabMessage>) => {
+    if (data.kind === 'answer') {
+      if (data.answer.client === client) settle(data.answer);
+    } else if (data.kind === 'request') {
+      owner?.receive(data.request);
+    } else {
+      resendUnanswered();
+    }
+  };
+
+  // Held until this page goes away; the browser then passes it to the next tab.
+  void navigator.locks.request(channelName, () => {
+    owner = new StatementOwner(name, (answer) => {
+      if (answer.client === client) settle(answer);
+      else channel.postMessage({ kind: 'answer', answer } satisfies TabMessage);
+    });
+    resendUnanswered();
+    channel.postMessage({ kind: 'owner' } satisfies TabMessage);
+    return new Promise<never>(() => {});
+  });
+
+  return {
+    executeSql: (sql, args = []) =>
+      new Promise<SqlRow[]>((resolve, reject) => {
+        const seq = issued++;
+        const statement = { sql, args: [...args], resolve, reject };
+        pending.set(seq, statement);
+        send(seq, statement);
+      }),
+  };
+}

@@ -1,0 +1,73 @@
+import type { StatementAnswer, StatementRequest } from './opfs-protocol.ts';
+
+interface ClientQueue {
+  next: number;
+  readonly waiting: Map<number, StatementRequest>;
+}
+
+/**
+ * The tab that holds the database: it runs every tab's statements in its
+ * worker, each tab's in the order that tab issued them, each one once.
+ */
+export class StatementOwner {
+  private readonly worker: Worker;
+  private readonly clients = new Map<string, ClientQueue>();
+  private readonly inFlight: StatementRequest[] = [];
+  private failure?: StatementAnswer['error'];
+
+  constructor(
+    name: string,
+    private readonly deliver: (answer: StatementAnswer) => void,
+  ) {
+    this.worker = new Worker(new URL('./sqlite-opfs.worker.ts', import.meta.url), {
+      type: 'module',
+      name,
+    });
+    this.worker.onmessage = ({ data }: MessageEvent<StatementAnswer>) => {
+      this.inFlight.shift();
+      deliver(data);
+    };
+    // A worker that cannot even start answers nothing: fail what it was given.
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.failure = {
+        code: 14,
+        message: `database worker failed: ${event.message || 'could not start'}`,
+      };
+      for (const request of this.inFlight.splice(0)) this.refuse(request);
+    };
+  }
+
+  /**
+   * Takes a request, also a repeated one. A tab re-sends what is unanswered when the
+   * owner changes, so statements can arrive twice or after later ones; `done` tells
+   * where the tab's unanswered statements begin.
+   */
+  receive(request: StatementRequest): void {
+    let queue = this.clients.get(request.client);
+    if (!queue) {
+      queue = { next: request.done, waiting: new Map() };
+      this.clients.set(request.client, queue);
+    }
+    if (request.done > queue.next) {
+      queue.next = request.done;
+      for (const seq of queue.waiting.keys()) if (seq < queue.next) queue.waiting.delete(seq);
+    }
+    // Below `next`: already run here or answered before; its answer is on its way.
+    if (request.seq >= queue.next) queue.waiting.set(request.seq, request);
+    for (let ready = queue.waiting.get(queue.next); ready; ready = queue.waiting.get(queue.next)) {
+      queue.waiting.delete(queue.next);
+      queue.next++;
+      if (this.failure) {
+        this.refuse(ready);
+      } else {
+        this.inFlight.push(ready);
+        this.worker.postMessage(ready);
+      }
+    }
+  }
+
+  private refuse({ client, seq }: StatementRequest): void {
+    this.deliver({ client, seq, error: this.failure });
+  }
+}

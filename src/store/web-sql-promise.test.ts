@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { simulatedSqlite } from '../../tests/support/simulated-sqlite.ts';
+import { runnerContract } from '../../tests/support/runner-contract.ts';
+import { openPluginDatabase } from '../hosts/sqlite-plugin.ts';
+import type { WebSqlDatabase, WebSqlResultSet } from './web-sql-promise.ts';
+import { webSqlPromise } from './web-sql-promise.ts';
+
+runnerContract('webSqlPromise over the phone SQLite plugin', async () => {
+  const { plugin } = await simulatedSqlite();
+  return new webSqlPromise(await openPluginDatabase(plugin, 'glimo'));
+});
+
+/** A handle whose one statement ends as the case says. */
+const handleEnding = (ending: {
+  result?: WebSqlResultSet;
+  transactionError?: Error;
+}): WebSqlDatabase => ({
+  transaction: (body, failure) =>
+    setTimeout(() => {
+      if (ending.transactionError) return failure?.(ending.transactionError as never);
+      body({
+        executeSql: (_sql, _args, success) =>
+          setTimeout(() => success(null as never, ending.result!), 0),
+      });
+    }, 0),
+});
+
+describe('webSqlPromise', () => {
+  it.each([
+    ['no row list', {}],
+    ['a row list without length', { rows: { item: () => ({}) } }],
+    ['a row list without item accessor', { rows: { length: 0 } }],
+  ])('fails with "could not unpack result" for a result with %s', async (_case, result) => {
+    const runner = new webSqlPromise(handleEnding({ result: result as WebSqlResultSet }));
+    await expect(runner.executeSql('SELECT 1')).rejects.toThrow(/^could not unpack result$/);
+  });
+
+  it('fails with the transaction error when no statement reported one', async () => {
+    const runner = new webSqlPromise(
+      handleEnding({ transactionError: Object.assign(new Error('disk I/O'), { code: 10 }) }),
+    );
+    await expect(runner.executeSql('SELECT 1')).rejects.toMatchObject({
+      code: 10,
+      message: 'disk I/O',
+    });
+  });
+
+  it('keeps the handle it was made with and is published as a page global', () => {
+    const handle = handleEnding({});
+    expect(new webSqlPromise(handle)._db).toBe(handle);
+    expect((globalThis as { webSqlPromise?: unknown }).webSqlPromise).toBe(webSqlPromise);
+  });
+});

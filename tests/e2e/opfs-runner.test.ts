@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, launchPersistent } from '../support/chromium.ts';
+import { openHarness, pageRunner } from '../support/page-runner.ts';
+import { runnerContract } from '../support/runner-contract.ts';
+import { startViteServer } from '../support/vite-server.ts';
+
+let origin: string;
+let closeServer: () => Promise<void>;
+let browser: Browser;
+
+beforeAll(async () => {
+  const started = await startViteServer();
+  origin = started.origin;
+  closeServer = () => started.server.close();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await closeServer?.();
+});
+
+const rowsOf = async (page: Page, sql: string) => pageRunner(page).executeSql(sql);
+
+runnerContract('SQLite on OPFS in Chromium', async () => {
+  const context = await browser.newContext();
+  return pageRunner(await openHarness(await context.newPage(), origin, 'contract'));
+});
+
+describe('SQLite on OPFS in Chromium', () => {
+  it('keeps its data over a page reload', async () => {
+    const context = await browser.newContext();
+    const page = await openHarness(await context.newPage(), origin, 'reload');
+    await rowsOf(page, 'CREATE TABLE kept (x TEXT)');
+    await rowsOf(page, "INSERT INTO kept VALUES ('before reload')");
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    expect(await rowsOf(page, 'SELECT x FROM kept')).toEqual([{ x: 'before reload' }]);
+    await context.close();
+  });
+
+  it('keeps its data over a browser restart on the same profile', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'runner-profile-'));
+    try {
+      let context: BrowserContext = await launchPersistent(profile);
+      let page = await openHarness(await context.newPage(), origin, 'restart');
+      await rowsOf(page, 'CREATE TABLE kept (x TEXT)');
+      await rowsOf(page, "INSERT INTO kept VALUES ('before restart')");
+      await context.close();
+      context = await launchPersistent(profile);
+      page = await openHarness(await context.newPage(), origin, 'restart');
+      expect(await rowsOf(page, 'SELECT x FROM kept')).toEqual([{ x: 'before restart' }]);
+      await context.close();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('serves two tabs at once, both reading and writing', async () => {
+    const context = await browser.newContext();
+    const first = await openHarness(await context.newPage(), origin, 'tabs');
+    await rowsOf(first, 'CREATE TABLE notes (tab TEXT, n INTEGER, UNIQUE (tab, n))');
+    const second = await openHarness(await context.newPage(), origin, 'tabs');
+    const writes = (page: Page, tab: string) =>
+      Promise.all(
+        Array.from({ length: 20 }, (_, n) =>
+          rowsOf(page, `INSERT INTO notes VALUES ('${tab}', ${n})`),
+        ),
+      );
+    await Promise.all([writes(first, 'first'), writes(second, 'second')]);
+    const counts = 'SELECT tab, count(*) AS n FROM notes GROUP BY tab ORDER BY tab';
+    const expected = [
+      { tab: 'first', n: 20 },
+      { tab: 'second', n: 20 },
+    ];
+    expect(await rowsOf(first, counts)).toEqual(expected);
+    expect(await rowsOf(second, counts)).toEqual(expected);
+    await context.close();
+  });
+
+  it('hands over when the owning tab closes with statements in flight: none lost, none run twice', async () => {
+    const context = await browser.newContext();
+    const owner = await openHarness(await context.newPage(), origin, 'handover');
+    await rowsOf(owner, 'CREATE TABLE entries (n INTEGER PRIMARY KEY)');
+    const other = await openHarness(await context.newPage(), origin, 'handover');
+    const total = 400;
+    const statements = Array.from(
+      { length: total },
+      (_, n) => `INSERT INTO entries (n) VALUES (${n})`,
+    );
+    await other.evaluate((list) => window.harness.startBatch(list), statements);
+    await other.waitForFunction(() => window.harness.settled() >= 10);
+    await owner.close();
+    const answeredBeforeClose = await other.evaluate(() => window.harness.settled());
+    const outcomes = await other.evaluate(() => window.harness.finishBatch());
+    expect(answeredBeforeClose).toBeLessThan(total);
+    expect(outcomes.filter((outcome) => !('rows' in outcome))).toEqual([]);
+    expect(
+      await rowsOf(other, 'SELECT count(*) AS n, count(DISTINCT n) AS d FROM entries'),
+    ).toEqual([{ n: total, d: total }]);
+    // A tab that comes later finds the new owner.
+    const later = await openHarness(await context.newPage(), origin, 'handover');
+    expect(await rowsOf(later, 'SELECT max(n) AS top FROM entries')).toEqual([{ top: total - 1 }]);
+    await context.close();
+  });
+});

@@ -1,0 +1,88 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { StatementRunner } from '../../src/store/statement-runner.ts';
+
+let tables = 0;
+const freshTable = () => `contract_${Date.now().toString(36)}_${tables++}`;
+
+/** What every statement runner must do, registered as cases for the runner the factory makes. */
+export function runnerContract(label: string, makeRunner: () => Promise<StatementRunner>): void {
+  describe(`${label}: statement runner contract`, () => {
+    let runner: StatementRunner;
+    beforeAll(async () => {
+      runner = await makeRunner();
+    });
+
+    const tableWithRows = async () => {
+      const table = freshTable();
+      await runner.executeSql(
+        `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, name TEXT UNIQUE, score REAL)`,
+      );
+      await runner.executeSql(
+        `INSERT INTO ${table} (id, name, score) VALUES (1, 'ada', 1.5), (2, 'bo', NULL)`,
+      );
+      return table;
+    };
+
+    it('returns rows as plain objects from column name to value, in order', async () => {
+      const table = await tableWithRows();
+      const rows = await runner.executeSql(`SELECT id, name, score FROM ${table} ORDER BY id`);
+      expect(rows).toEqual([
+        { id: 1, name: 'ada', score: 1.5 },
+        { id: 2, name: 'bo', score: null },
+      ]);
+      expect(rows.map((row) => Object.getPrototypeOf(row))).toEqual([
+        Object.prototype,
+        Object.prototype,
+      ]);
+    });
+
+    it('binds arguments', async () => {
+      const table = await tableWithRows();
+      expect(await runner.executeSql(`SELECT name FROM ${table} WHERE id = ?`, [2])).toEqual([
+        { name: 'bo' },
+      ]);
+    });
+
+    it.each([
+      ['a SELECT that matches nothing', (t: string) => `SELECT * FROM ${t} WHERE id = 99`],
+      ['CREATE', (t: string) => `CREATE TABLE IF NOT EXISTS ${t}_more (x TEXT)`],
+      ['INSERT', (t: string) => `INSERT INTO ${t} (id, name) VALUES (3, 'cy')`],
+      ['UPDATE', (t: string) => `UPDATE ${t} SET score = 2 WHERE id = 1`],
+    ])('succeeds with an empty list for %s', async (_kind, statement) => {
+      const table = await tableWithRows();
+      expect(await runner.executeSql(statement(table))).toEqual([]);
+    });
+
+    it('fails a constraint breach with code and message, and changes nothing', async () => {
+      const table = await tableWithRows();
+      const failure = runner.executeSql(
+        `INSERT INTO ${table} (id, name) VALUES (3, 'cy'), (4, 'ada')`,
+      );
+      await expect(failure).rejects.toMatchObject({
+        code: expect.any(Number),
+        message: expect.stringMatching(/UNIQUE constraint failed/),
+      });
+      expect(await runner.executeSql(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 2 }]);
+    });
+
+    it('runs many pending statements in the order issued and settles them in that order', async () => {
+      const table = freshTable();
+      const settled: number[] = [];
+      const track = <T>(index: number, result: Promise<T>) =>
+        result.then((value) => (settled.push(index), value));
+      const created = track(0, runner.executeSql(`CREATE TABLE ${table} (n INTEGER)`));
+      const inserts = Array.from({ length: 40 }, (_, i) =>
+        track(i + 1, runner.executeSql(`INSERT INTO ${table} (n) VALUES (?)`, [i])),
+      );
+      const read = track(
+        41,
+        runner.executeSql(
+          `SELECT group_concat(n) AS ns FROM (SELECT n FROM ${table} ORDER BY rowid)`,
+        ),
+      );
+      await Promise.all([created, ...inserts]);
+      expect(await read).toEqual([{ ns: Array.from({ length: 40 }, (_, i) => i).join(',') }]);
+      expect(settled).toEqual(Array.from({ length: 42 }, (_, i) => i));
+    });
+  });
+}

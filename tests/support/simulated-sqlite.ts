@@ -1,0 +1,94 @@
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlitePlugin } from '../../src/hosts/sqlite-plugin.ts';
+import { runStatement } from '../../src/store/sqlite-engine.ts';
+import type { SqlError } from '../../src/store/statement-runner.ts';
+import type {
+  WebSqlDatabase,
+  WebSqlError,
+  WebSqlResultSet,
+  WebSqlTransaction,
+} from '../../src/store/web-sql-promise.ts';
+
+const laterTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface QueuedStatement {
+  readonly sql: string;
+  readonly args: readonly unknown[];
+  readonly success: (tx: WebSqlTransaction, result: WebSqlResultSet) => void;
+  readonly failure: (tx: WebSqlTransaction, error: WebSqlError) => boolean;
+}
+
+/**
+ * A WebSQL-style handle over an in-memory SQLite database, behaving as the phone
+ * plugin and the browser's database do: transactions queue and run one at a
+ * time in the order opened, callbacks come in later tasks, and a statement
+ * error whose callback does not return false rolls the transaction back.
+ */
+class SimulatedWebSqlDatabase implements WebSqlDatabase {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly db: Database) {}
+
+  transaction(
+    body: (tx: WebSqlTransaction) => void,
+    failure?: (error: WebSqlError) => void,
+    success?: () => void,
+  ) {
+    this.queue = this.queue.then(async () => {
+      await laterTask();
+      const error = this.runTransaction(body);
+      if (error) failure?.(error);
+      else success?.();
+    });
+  }
+
+  private runTransaction(body: (tx: WebSqlTransaction) => void): WebSqlError | undefined {
+    const statements: QueuedStatement[] = [];
+    const tx: WebSqlTransaction = {
+      executeSql: (sql, args, success, failure) =>
+        void statements.push({ sql, args, success, failure }),
+    };
+    this.db.exec('BEGIN');
+    body(tx);
+    for (let statement = statements.shift(); statement; statement = statements.shift()) {
+      let rows;
+      try {
+        rows = runStatement(this.db, statement.sql, statement.args);
+      } catch (thrown) {
+        const { code, message } = thrown as SqlError;
+        if (statement.failure(tx, { code, message }) !== false) {
+          this.db.exec('ROLLBACK');
+          return { code, message };
+        }
+        continue;
+      }
+      const list = rows;
+      statement.success(tx, { rows: { length: list.length, item: (index) => list[index] } });
+    }
+    this.db.exec('COMMIT');
+    return undefined;
+  }
+}
+
+/** The phone host's SQLite plugin and the browser's `openDatabase`, over one engine; databases by name. */
+export async function simulatedSqlite() {
+  const sqlite3 = await sqlite3InitModule();
+  const databases = new Map<string, SimulatedWebSqlDatabase>();
+  const handle = (name: string) => {
+    let database = databases.get(name);
+    if (!database) {
+      database = new SimulatedWebSqlDatabase(new sqlite3.oo1.DB(':memory:', 'c'));
+      databases.set(name, database);
+    }
+    return database;
+  };
+  const plugin: SqlitePlugin = {
+    openDatabase: (options, success) => {
+      const database = handle(options.name);
+      setTimeout(() => success(database), 0);
+      return database;
+    },
+  };
+  const openDatabase = (name: string) => handle(name);
+  return { plugin, openDatabase };
+}
