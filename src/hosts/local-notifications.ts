@@ -57,7 +57,9 @@ export function cancelAllLocalNotifications(): void {
 }
 
 /** Registers `handler` for taps on delivered notifications; false when the service is absent. */
-export function onLocalNotificationTap(handler: (notification: TappedNotification) => void): boolean {
+export function onLocalNotificationTap(
+  handler: (notification: TappedNotification) => void,
+): boolean {
   const service = readService();
   if (!service) return false;
   service.on('click', handler);

@@ -16,7 +16,9 @@ export const NotificationPlatform = {
         scheduleLocalNotification(request);
         return;
       case 'chrome':
-        createExtensionAlarm(getAlarmName(request), request.trigger.at.getTime()).catch(reportError);
+        createExtensionAlarm(getAlarmName(request), request.trigger.at.getTime()).catch(
+          reportError,
+        );
         return;
       default:
     }

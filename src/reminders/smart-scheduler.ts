@@ -24,7 +24,10 @@ interface PlanState {
   current_date: number;
 }
 
-export function getMostRecentDateScheduled(exercise_name: string, schedule: readonly PlanEntry[]): number {
+export function getMostRecentDateScheduled(
+  exercise_name: string,
+  schedule: readonly PlanEntry[],
+): number {
   let latest = 0;
   for (const entry of schedule) {
     if (entry.exercise_name === exercise_name && entry.scheduled > latest) latest = entry.scheduled;
@@ -37,7 +40,10 @@ export function getMostRecentDatesScheduled(options: {
   schedule: readonly PlanEntry[];
 }): Record<string, number> {
   return Object.fromEntries(
-    options.exercise_names.map((name) => [name, getMostRecentDateScheduled(name, options.schedule)]),
+    options.exercise_names.map((name) => [
+      name,
+      getMostRecentDateScheduled(name, options.schedule),
+    ]),
   );
 }
 
@@ -76,7 +82,11 @@ export function buildSmartSchedule(options: {
   for (const offset of DAY_OFFSETS) {
     // Calendar days in local time keep the start's time of day across daylight-saving changes.
     const scheduled = wholeSeconds(dayjs(start_date).add(offset, 'day').toDate());
-    const exercise_name = getMostOverDue({ exercise_definitions, schedule: plan, current_date: scheduled });
+    const exercise_name = getMostOverDue({
+      exercise_definitions,
+      schedule: plan,
+      current_date: scheduled,
+    });
     plan.push({ scheduled, exercise_name });
   }
   return plan;
