@@ -108,7 +108,7 @@ describe('in the web page and any other flavour', () => {
 it('asks for the flavour afresh on every call', async () => {
   const extension = simulateExtensionAlarms({ id: '' });
   NotificationPlatform.schedule(request('SavoringExercise', 1, AT));
-  vi.stubGlobal('chrome', { ...globalThis.chrome, runtime: { id: 'x', getURL: String } });
+  vi.stubGlobal('chrome', { runtime: { id: 'x', getURL: String }, alarms: extension.api });
   NotificationPlatform.schedule(request('SavoringExercise', 2, AT));
   expect(extension.calls).toEqual(['create SavoringExercise-2']);
   expect(await extension.api.getAll()).toHaveLength(1);
