@@ -265,6 +265,20 @@ describe('requests', () => {
     );
   });
 
+  it('stop at a request the host refuses and log the refusal', async () => {
+    vi.unstubAllGlobals();
+    const refusing = simulateLocalNotifications(3);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    ScheduleNotification(
+      'GratitudeExercise',
+      [1, 2, 3, 4, 5].map((day) => new Date(Date.UTC(2024, 1, day))),
+    );
+    await settle();
+    expect(refusing.calls).toEqual(Array<string>(4).fill('schedule'));
+    expect(refusing.scheduled).toHaveLength(3);
+    expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: 'Notification refused' }));
+  });
+
   it('of reminders read back from the store', async () => {
     const store = new Trindle('glimo', await openNodeRunner());
     await store.registerRecordClass(Notification);

@@ -11,9 +11,10 @@ type TapHandler = (notification: { id?: number; data: unknown }) => void;
 
 /**
  * Installs a phone host whose local-notification service records what it is asked to do and
- * can deliver a tap. Undo with `vi.unstubAllGlobals()`.
+ * can deliver a tap. After `acceptCount` requests it refuses every further one by throwing.
+ * Undo with `vi.unstubAllGlobals()`.
  */
-export function simulateLocalNotifications() {
+export function simulateLocalNotifications(acceptCount = Infinity) {
   const calls: string[] = [];
   const scheduled: object[] = [];
   const pending = new Map<number, HeldNotification>();
@@ -21,6 +22,7 @@ export function simulateLocalNotifications() {
   const local = {
     schedule(notification: { id: number; data: object }) {
       calls.push('schedule');
+      if (scheduled.length >= acceptCount) throw new Error('Notification refused');
       scheduled.push(notification);
       pending.set(notification.id, { ...notification, data: JSON.stringify(notification.data) });
     },
