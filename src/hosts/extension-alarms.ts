@@ -1,0 +1,28 @@
+// The browser-extension host's alarms, reached through the page global `chrome`.
+
+interface ExtensionAlarms {
+  create(name: string, info: { when: number }): unknown;
+  clearAll(): unknown;
+}
+
+function requireAlarms(operation: string): ExtensionAlarms {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
+  const alarms = (globalThis as any).chrome?.alarms;
+  if (typeof alarms?.create !== 'function' || typeof alarms.clearAll !== 'function') {
+    throw new Error(`${operation}: the browser extension has no alarms facility`);
+  }
+  return alarms;
+}
+
+/** Creates (or replaces) the alarm `name`, due at `when` in milliseconds since the epoch. */
+export function createExtensionAlarm(name: string, when: number): Promise<void> {
+  const alarms = requireAlarms('createExtensionAlarm');
+  // The host answers with a promise (or nothing, in older hosts); a refusal arrives there.
+  return Promise.resolve(alarms.create(name, { when })).then(() => undefined);
+}
+
+/** Clears every alarm of the extension. */
+export function clearExtensionAlarms(): Promise<void> {
+  const alarms = requireAlarms('clearExtensionAlarms');
+  return Promise.resolve(alarms.clearAll()).then(() => undefined);
+}
