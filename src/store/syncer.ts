@@ -158,6 +158,8 @@ export class Syncer {
   }
 
   syncUpClasses(): Promise<void[]> {
+    // The backend serves sessions only: versions saved while nobody is logged in wait for a log-in.
+    if (!this.getUserId()) return Promise.resolve([]);
     const uploads = [...this.store.getRecordClasses()].map(([name, RecordClass]) =>
       this.syncUpClass(RecordClass, name),
     );
@@ -229,6 +231,8 @@ export class Syncer {
 
   private async syncDownOnce(): Promise<void> {
     const userId = this.getUserId();
+    // Without a session there is nothing the backend would hand out.
+    if (!userId) return;
     const serverTime = await this.getTimeFromServer();
     await this.syncDownClasses(userId);
     this.saveLastSyncDownTime(serverTime, userId);
