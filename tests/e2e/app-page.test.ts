@@ -1,0 +1,39 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppStack, removeWebpage, type AppStack } from '../support/app-stack.ts';
+import { launchBrowser } from '../support/chromium.ts';
+
+let stack: AppStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startAppStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+  await removeWebpage();
+});
+
+describe('the app page on the real stack', () => {
+  it('loads with no console error, opens the store and starts the syncer', async () => {
+    const page = await browser.newPage();
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(stack.url);
+    await page.getByText('What would you like to write about today?').waitFor();
+    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    const count = await page.evaluate(async () => {
+      const store = (globalThis as unknown as { trindle: { executeSql(s: string): Promise<{ n: number }[]> } }).trindle;
+      return (await store.executeSql('SELECT count(*) AS n FROM Exercise'))[0].n;
+    });
+    expect(count).toBe(0);
+    expect(await page.locator('.exercise-card').count()).toBe(8);
+    expect(problems).toEqual([]);
+  });
+});
