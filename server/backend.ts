@@ -24,15 +24,40 @@ export interface BackendOptions {
   quiet?: boolean;
 }
 
+interface DatabasePool {
+  totalCount: number;
+  on(event: 'remove', listener: () => void): void;
+}
+
 /** The part of Parse Server that its bundled types do not describe usably. */
 interface ParseServerInstance {
   app: express.Express;
   server?: Server;
+  config: { databaseController: { adapter: { _client?: { $pool?: DatabasePool } } } };
   start(): Promise<unknown>;
   handleShutdown(): Promise<void>;
 }
 
 const ParseServerClass = ParseServer as unknown as new (options: Record<string, unknown>) => ParseServerInstance;
+
+/**
+ * Parse Server ends its Postgres pool without waiting for the connections to close; stopping the
+ * database under them raises an error that Parse Server's own handler turns into an exit.
+ */
+function databaseConnectionsClosed(parseServer: ParseServerInstance): Promise<void> {
+  const pool = parseServer.config.databaseController.adapter._client?.$pool;
+  const open = pool?.totalCount ?? 0;
+  if (!pool || open === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    let closed = 0;
+    const timer = setTimeout(resolve, 5000);
+    pool.on('remove', () => {
+      if (++closed < open) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 function listen(app: express.Express, port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
@@ -103,7 +128,9 @@ export async function startBackendServer(settings: ServerSettings, options: Back
       servesWebpage,
       async stop() {
         httpServer.closeAllConnections();
+        const connectionsClosed = databaseConnectionsClosed(running);
         await running.handleShutdown();
+        await connectionsClosed;
         await database?.stop();
       },
     };
