@@ -1,7 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppCorePage } from '../support/app-core-server.ts';
+import { startViteServer, type TestViteServer } from '../support/vite-server.ts';
 import { launchBrowser } from '../support/chromium.ts';
 
 interface TestWindow {
@@ -12,12 +11,13 @@ interface TestWindow {
 }
 
 let browser: Browser;
-let server: ViteDevServer;
+let server: TestViteServer;
 let url: string;
 let page: Page;
 
 beforeAll(async () => {
-  ({ url, server } = await startAppCorePage());
+  server = await startViteServer(new URL('../support/app-core-page/', import.meta.url).pathname);
+  url = `${server.origin}/`;
   browser = await launchBrowser();
 });
 

@@ -15,7 +15,7 @@ let browser: Browser;
 beforeAll(async () => {
   const started = await startViteServer();
   origin = started.origin;
-  closeServer = () => started.server.close();
+  closeServer = started.close;
   browser = await launchBrowser();
 });
 afterAll(async () => {
