@@ -270,7 +270,7 @@ describe('SmartScheduler', () => {
     SmartScheduler({ exercise_definitions: {}, start_date: localTime('2024-01-10 09:00') });
     await settle();
     expect(phone.scheduled).toEqual([]);
-    expect(log).toHaveBeenCalledTimes(12);
-    expect(log).toHaveBeenCalledWith(expect.any(Error));
+    // Other modules log too (the start-up hook, 200 ms after load): count the errors.
+    expect(log.mock.calls.filter(([value]) => value instanceof Error)).toHaveLength(12);
   });
 });
