@@ -10,6 +10,7 @@ export interface StoreBench {
   timeStoreFind(times: number): Promise<{ ms: number[]; found: number }>;
   timeRawFind(times: number): Promise<{ ms: number[]; found: number }>;
   timeRawInserts(times: number): Promise<number[]>;
+  timeRawSelects(times: number): Promise<number[]>;
 }
 
 declare global {
@@ -85,4 +86,5 @@ window.bench = {
     timed(times, () =>
       runner.executeSql('INSERT INTO bench_raw (n, text) VALUES (?, ?)', [1, sentence(20)]),
     ),
+  timeRawSelects: (times) => timed(times, () => runner.executeSql('SELECT 1 AS one')),
 };
