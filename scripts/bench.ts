@@ -34,7 +34,9 @@ async function bench(context: BrowserContext, origin: string, label: string): Pr
 
   const filling = Date.now();
   await page.evaluate((n) => window.bench.fill(n), RECORDS);
-  console.log(`  filled ${RECORDS} Exercise records in ${((Date.now() - filling) / 1000).toFixed(1)} s`);
+  console.log(
+    `  filled ${RECORDS} Exercise records in ${((Date.now() - filling) / 1000).toFixed(1)} s`,
+  );
 
   const save = line(
     `saveRecord round trip (${SAVES} saves)`,

@@ -66,7 +66,8 @@ window.bench = {
     }
     await runner.executeSql('CREATE TABLE bench_raw (n INTEGER, text TEXT)');
   },
-  timeSaves: (times) => timed(times, () => trindle.saveRecord(entry(Date.now() / 1000), 'Exercise')),
+  timeSaves: (times) =>
+    timed(times, () => trindle.saveRecord(entry(Date.now() / 1000), 'Exercise')),
   async timeStoreFind(times) {
     let found = 0;
     const ms = await timed(times, async () => {
