@@ -51,9 +51,11 @@ async function bench(context: BrowserContext, origin: string, label: string): Pr
     await page.evaluate((n) => window.bench.timeRawSelects(n), STATEMENTS),
   );
   const storeFind = await page.evaluate((n) => window.bench.timeStoreFind(n), FINDS);
-  const rawFind = await page.evaluate((n) => window.bench.timeRawFind(n), FINDS);
+  const rawFind = await page.evaluate((n) => window.bench.timeRawFind(n, false), FINDS);
+  const countedFind = await page.evaluate((n) => window.bench.timeRawFind(n, true), FINDS);
   const find = line(`findRecords createTime DESC (${storeFind.found} records)`, storeFind.ms);
   const raw = line(`the same SQL on the raw runner (${rawFind.found} rows)`, rawFind.ms);
+  line(`the same SQL counted in the worker (${countedFind.found} rows)`, countedFind.ms);
   console.log(
     `  ratio store/raw: saveRecord/INSERT ${(save / insert).toFixed(2)}, findRecords/SQL ${(find / raw).toFixed(2)}`,
   );

@@ -8,7 +8,8 @@ export interface StoreBench {
   fill(records: number): Promise<void>;
   timeSaves(times: number): Promise<number[]>;
   timeStoreFind(times: number): Promise<{ ms: number[]; found: number }>;
-  timeRawFind(times: number): Promise<{ ms: number[]; found: number }>;
+  /** `counted`: the rows are counted in the worker instead of carried to the page. */
+  timeRawFind(times: number, counted: boolean): Promise<{ ms: number[]; found: number }>;
   timeRawInserts(times: number): Promise<number[]>;
   timeRawSelects(times: number): Promise<number[]>;
 }
@@ -75,11 +76,13 @@ window.bench = {
     });
     return { ms, found };
   },
-  async timeRawFind(times) {
-    const sql = trindle.getFindRecordSql({ ...ORDER }, 'Exercise');
+  async timeRawFind(times, counted) {
+    const find = trindle.getFindRecordSql({ ...ORDER }, 'Exercise');
+    const sql = counted ? `SELECT count(*) AS found FROM (${find})` : find;
     let found = 0;
     const ms = await timed(times, async () => {
-      found = (await runner.executeSql(sql)).length;
+      const rows = await runner.executeSql(sql);
+      found = counted ? Number(rows[0].found) : rows.length;
     });
     return { ms, found };
   },
