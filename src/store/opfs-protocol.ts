@@ -13,6 +13,15 @@ export interface StatementRequest {
   readonly args: readonly unknown[];
 }
 
+/**
+ * A request as the owner hands it to its worker. `journal` is false only for the owner
+ * tab's own statements issued since it became owner: no other owner can ever be sent
+ * those, since they die with the tab, so they need no entry against a re-send.
+ */
+export interface WorkerRequest extends StatementRequest {
+  readonly journal: boolean;
+}
+
 export interface StatementAnswer {
   readonly client: string;
   readonly seq: number;

@@ -34,6 +34,8 @@ export function openOpfsRunner(name: string): StatementRunner {
   const pending = new Map<number, PendingStatement>();
   let issued = 0;
   let owner: StatementOwner | undefined;
+  // Statements from here on are sent to this tab's own owner only.
+  let ownedFrom = Infinity;
 
   const request = (seq: number, { sql, args }: PendingStatement): StatementRequest => ({
     client,
@@ -44,7 +46,7 @@ export function openOpfsRunner(name: string): StatementRunner {
   });
   const send = (seq: number, statement: PendingStatement) => {
     const message = request(seq, statement);
-    if (owner) owner.receive(message);
+    if (owner) owner.receive(message, seq < ownedFrom);
     else channel.postMessage({ kind: 'request', request: message } satisfies TabMessage);
   };
   const resendUnanswered = () => {
@@ -63,7 +65,7 @@ export function openOpfsRunner(name: string): StatementRunner {
     if (data.kind === 'answer') {
       if (data.answer.client === client) settle(data.answer);
     } else if (data.kind === 'request') {
-      owner?.receive(data.request);
+      owner?.receive(data.request, true);
     } else {
       resendUnanswered();
     }
@@ -71,6 +73,7 @@ export function openOpfsRunner(name: string): StatementRunner {
 
   // Held until this page goes away; the browser then passes it to the next tab.
   void navigator.locks.request(channelName, () => {
+    ownedFrom = issued;
     owner = new StatementOwner(name, (answer) => {
       if (answer.client === client) settle(answer);
       else channel.postMessage({ kind: 'answer', answer } satisfies TabMessage);

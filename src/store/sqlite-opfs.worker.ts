@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { StatementAnswer, StatementRequest } from './opfs-protocol.ts';
+import type { StatementAnswer, WorkerRequest } from './opfs-protocol.ts';
 import { runStatement, toSqlError } from './sqlite-engine.ts';
 
 // Statements that changed the database, with their rows, until their tab has the answer.
@@ -13,7 +13,7 @@ const OPEN_RETRY_MS = 250;
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 interface WorkerScope {
   readonly name: string;
-  onmessage: ((event: MessageEvent<StatementRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(answer: StatementAnswer): void;
 }
 const scope = self as unknown as WorkerScope;
@@ -37,6 +37,11 @@ async function openDatabase(name: string): Promise<{ sqlite3: Sqlite3; db: Datab
   const sqlite3 = await sqlite3InitModule();
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  // This worker is the pool's only user, so it keeps its lock and its rollback journal between
+  // transactions, which spares re-reading the header and making and deleting the journal file
+  // for every write; commits stay as atomic and as synced as before.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = TRUNCATE');
   db.exec(
     `CREATE TABLE IF NOT EXISTS ${JOURNAL} (client TEXT NOT NULL, seq INTEGER NOT NULL, rows TEXT NOT NULL, at REAL NOT NULL, PRIMARY KEY (client, seq))`,
   );
@@ -63,8 +68,9 @@ function isReadOnly(sqlite3: Sqlite3, db: Database, sql: string): boolean {
   }
 }
 
-function run({ sqlite3, db }: { sqlite3: Sqlite3; db: Database }, request: StatementRequest) {
+function run({ sqlite3, db }: { sqlite3: Sqlite3; db: Database }, request: WorkerRequest) {
   const { client, seq, done, sql, args } = request;
+  if (!request.journal) return runStatement(db, sql, args);
   const journaled = db.selectValue(`SELECT rows FROM ${JOURNAL} WHERE client = ? AND seq = ?`, [
     client,
     seq,

@@ -1,8 +1,8 @@
-import type { StatementAnswer, StatementRequest } from './opfs-protocol.ts';
+import type { StatementAnswer, StatementRequest, WorkerRequest } from './opfs-protocol.ts';
 
 interface ClientQueue {
   next: number;
-  readonly waiting: Map<number, StatementRequest>;
+  readonly waiting: Map<number, WorkerRequest>;
 }
 
 /**
@@ -12,7 +12,7 @@ interface ClientQueue {
 export class StatementOwner {
   private readonly worker: Worker;
   private readonly clients = new Map<string, ClientQueue>();
-  private readonly inFlight: StatementRequest[] = [];
+  private readonly inFlight: WorkerRequest[] = [];
   private failure?: StatementAnswer['error'];
 
   constructor(
@@ -41,9 +41,11 @@ export class StatementOwner {
   /**
    * Takes a request, also a repeated one. A tab re-sends what is unanswered when the
    * owner changes, so statements can arrive twice or after later ones; `done` tells
-   * where the tab's unanswered statements begin.
+   * where the tab's unanswered statements begin. `journal` says whether the statement
+   * could be sent to another owner as well.
    */
-  receive(request: StatementRequest): void {
+  receive(statement: StatementRequest, journal: boolean): void {
+    const request: WorkerRequest = { ...statement, journal };
     let queue = this.clients.get(request.client);
     if (!queue) {
       queue = { next: request.done, waiting: new Map() };

@@ -106,4 +106,38 @@ describe('SQLite on OPFS in Chromium', () => {
     expect(await rowsOf(later, 'SELECT max(n) AS top FROM entries')).toEqual([{ top: total - 1 }]);
     await context.close();
   });
+
+  it('answers statements that the old owner ran but never answered from its record, not by running them again', async () => {
+    const context = await browser.newContext();
+    const owner = await openHarness(await context.newPage(), origin, 'unanswered');
+    await rowsOf(owner, 'CREATE TABLE entries (n INTEGER PRIMARY KEY)');
+    const other = await openHarness(await context.newPage(), origin, 'unanswered');
+    // The owner commits the other tab's statements but its answers never leave it.
+    await owner.evaluate(() => {
+      const post = BroadcastChannel.prototype.postMessage;
+      BroadcastChannel.prototype.postMessage = function (this: BroadcastChannel, message: unknown) {
+        if ((message as { kind?: string }).kind !== 'answer') post.call(this, message);
+      };
+    });
+    const total = 20;
+    const statements = Array.from({ length: total }, (_, n) => `INSERT INTO entries VALUES (${n})`);
+    await other.evaluate((list) => window.harness.startBatch(list), statements);
+    await owner.waitForFunction(
+      async (n) => {
+        const outcome = await window.harness.run('SELECT count(*) AS n FROM entries');
+        return 'rows' in outcome && outcome.rows[0].n === n;
+      },
+      total,
+      { polling: 50 },
+    );
+    expect(await other.evaluate(() => window.harness.settled())).toBe(0);
+    await owner.close();
+    const outcomes = await other.evaluate(() => window.harness.finishBatch());
+    expect(outcomes.filter((outcome) => !('rows' in outcome))).toEqual([]);
+    expect(await rowsOf(other, 'SELECT count(*) AS n FROM entries')).toEqual([{ n: total }]);
+    // The new owner's own statements run once each as well.
+    await rowsOf(other, `INSERT INTO entries VALUES (${total})`);
+    expect(await rowsOf(other, 'SELECT count(*) AS n FROM entries')).toEqual([{ n: total + 1 }]);
+    await context.close();
+  });
 });
