@@ -40,6 +40,9 @@ interface ParseServerInstance {
 
 const ParseServerClass = ParseServer as unknown as new (options: Record<string, unknown>) => ParseServerInstance;
 
+/** The longest wait for running requests at a stop before their connections are cut. */
+const STOP_GRACE_MS = 5000;
+
 /**
  * Parse Server ends its Postgres pool without waiting for the connections to close; stopping the
  * database under them raises an error that Parse Server's own handler turns into an exit.
@@ -71,6 +74,13 @@ export async function startBackendServer(settings: ServerSettings, options: Back
   const databaseURI = settings.databaseURI ?? (database = await startEmbeddedDatabase(settings.dataDir, settings.databasePort)).uri;
   const serverURL = `http://${settings.host}:${settings.port}${BACKEND_PATH}`;
   let parseServer: ParseServerInstance | undefined;
+  // Parse Server adds a process-wide crash handler on every start; a stop takes its own away again.
+  const crashHandlersBefore = new Set(process.listeners('uncaughtException'));
+  const removeCrashHandlers = () => {
+    for (const listener of process.listeners('uncaughtException')) {
+      if (!crashHandlersBefore.has(listener)) process.off('uncaughtException', listener);
+    }
+  };
   try {
     parseServer = new ParseServerClass({
       databaseURI,
@@ -127,16 +137,22 @@ export async function startBackendServer(settings: ServerSettings, options: Back
       serverURL,
       servesWebpage,
       async stop() {
-        httpServer.closeAllConnections();
+        // Requests still running need their database connections: let them end before the
+        // database stops, or the dropped connections crash the process.
+        // Parse Server's shutdown waits for the listener to close, that is for them to end.
+        const forced = setTimeout(() => httpServer.closeAllConnections(), STOP_GRACE_MS);
         const connectionsClosed = databaseConnectionsClosed(running);
         await running.handleShutdown();
+        clearTimeout(forced);
         await connectionsClosed;
         await database?.stop();
+        removeCrashHandlers();
       },
     };
   } catch (error) {
     await parseServer?.handleShutdown().catch(() => {});
     await database?.stop();
+    removeCrashHandlers();
     throw error;
   }
 }

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -104,6 +105,24 @@ export async function startEmbeddedDatabase(dataDir: string, port: number): Prom
   if (firstStart) await postgres.createDatabase(DATABASE_NAME);
   return {
     uri: `postgres://${USER}:${password}@127.0.0.1:${databasePort}/${DATABASE_NAME}`,
-    stop: () => postgres.stop(),
+    stop: () => stopSmartly(postgres),
   };
+}
+
+const SMART_STOP_MS = 5000;
+
+/**
+ * A fast shutdown (the library's) terminates open sessions, and a pool client that hears
+ * "terminating connection due to administrator command" crashes the process. A smart
+ * shutdown waits for the sessions to leave; only what is left after a while is cut.
+ */
+async function stopSmartly(postgres: EmbeddedPostgres): Promise<void> {
+  const child = (postgres as unknown as { process?: ChildProcess }).process;
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<boolean>((resolve) => child.once('exit', () => resolve(true)));
+    child.kill('SIGTERM');
+    const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SMART_STOP_MS).unref());
+    if (await Promise.race([exited, timeout])) return;
+  }
+  await postgres.stop();
 }

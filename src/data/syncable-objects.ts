@@ -31,8 +31,10 @@ export function getSyncableObj(glimo_id: string): Promise<SettingsDocument> {
 export function saveSyncableObj(glimo_id: string, object: SettingsDocument): Promise<void> {
   if (!isDocumentId(glimo_id)) throw new Error('glimo_id sent to saveSyncableObj must be a string');
   const record = SyncableObject({ glimo_id, object });
+  // Before its class is registered the store refuses the save outright; wait rather than lose it.
   return trindle
-    .saveRecord(record, 'SyncableObject')
+    .onLoad()
+    .then(() => trindle.saveRecord(record, 'SyncableObject'))
     .then(() => {
       for (const callback of callbacks.get(glimo_id) ?? []) callback(record);
     })

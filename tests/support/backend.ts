@@ -96,7 +96,8 @@ export async function signUpUser(backend: TestBackend, email: string, password =
 
 /** Every object of a class matching `where`, read past ACLs and class permissions. */
 export async function findAsMaster(backend: TestBackend, className: string, where: object = {}): Promise<Record<string, unknown>[]> {
-  const url = `${backend.serverURL}/classes/${className}?where=${encodeURIComponent(JSON.stringify(where))}`;
+  // The backend's own default limit is 100.
+  const url = `${backend.serverURL}/classes/${className}?limit=100000&where=${encodeURIComponent(JSON.stringify(where))}`;
   const reply = await fetch(url, { headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey } });
   const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
   if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);

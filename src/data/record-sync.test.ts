@@ -1,0 +1,325 @@
+import Parse from 'parse/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientConfig, findAsMaster, signUpUser, startBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { installClientSeams, openClient, type ClientOptions, type SimulatedClient } from '../../tests/support/simulated-clients.ts';
+import { generateId } from '../store/model.ts';
+import { openNodeRunner } from '../store/node-runner.ts';
+import { SqlError, type SqlRow } from '../store/statement-runner.ts';
+import { initialiseBackendClient } from './backend-client.ts';
+import { Exercise, Notification, SyncableObject } from './record-classes.ts';
+
+const CLASSES = [Exercise, SyncableObject, Notification];
+
+let backend: TestBackend;
+let undoSeams: () => void;
+let clients: SimulatedClient[] = [];
+let count = 0;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  initialiseBackendClient(Parse, clientConfig(backend));
+  undoSeams = installClientSeams();
+});
+
+afterAll(async () => {
+  undoSeams?.();
+  await backend?.stop();
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await Promise.all(clients.map((client) => client.close()));
+  clients = [];
+});
+
+/** A new user, logged in as the process's current user. */
+async function logInNewUser(): Promise<string> {
+  const user = await signUpUser(backend, `sync${++count}@example.com`);
+  await Parse.User.become(user.sessionToken);
+  return user.id;
+}
+
+async function device(name: string, options: ClientOptions = {}): Promise<SimulatedClient> {
+  const client = await openClient(name, backend, CLASSES, { request_timeout: 2000, ...options });
+  client.syncer.setRetryInterval(100);
+  clients.push(client);
+  return client;
+}
+
+function rows(client: SimulatedClient, className: string): Promise<SqlRow[]> {
+  return client.run(async () => (await client.store.executeSql(`SELECT * FROM ${className} ORDER BY _id`)) ?? []);
+}
+
+function entries(client: SimulatedClient) {
+  return client.run(() => client.store.findRecords<Exercise>({ orderBy: ['createTime', 'ASC'] }, 'Exercise'));
+}
+
+/** The sizes of the query pages fetched for one class, in order. */
+function watchPages(className: string): number[] {
+  const pages: number[] = [];
+  const find = Parse.Query.prototype.find;
+  vi.spyOn(Parse.Query.prototype, 'find').mockImplementation(async function (this: InstanceType<typeof Parse.Query>, ...args) {
+    const page = await find.apply(this, args);
+    if (this.className === className) pages.push(page.length);
+    return page;
+  });
+  return pages;
+}
+
+const syncUp = (client: SimulatedClient) => client.run(() => client.syncer.syncUp());
+const syncDown = (client: SimulatedClient) => client.run(() => client.syncer.syncDown());
+const save = (client: SimulatedClient, record: Exercise | SyncableObject | Notification) =>
+  client.run(() => client.store.saveRecord(record, record.class_name));
+
+describe('push and pull of the three classes', () => {
+  it('uploads every field, deletion, user id and a private ACL; another device pulls them as synced', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    const kept = Exercise({ responses: { p1: "it's kept" }, exercise_class: 'GratitudeExercise' });
+    const gone = Exercise({ responses: { p1: 'gone' }, exercise_class: 'BestFutureExercise' });
+    const settings = SyncableObject({ glimo_id: 'notification_settings', object: { notification_style: 'custom' } });
+    const reminder = Notification({ frequency: 2, unit: 'weeks', time: 1_700_000_000, start_date: 1_700_000_000.5, exercise_class: 'GratitudeExercise' });
+    for (const record of [kept, gone, settings, reminder]) await save(a, record);
+    await a.run(() => a.store.deleteRecord(gone, 'Exercise'));
+    await syncUp(a);
+
+    const uploaded = await findAsMaster(backend, 'Exercise', { user_id: userId });
+    expect(uploaded).toHaveLength(3);
+    const keptObject = uploaded.find((object) => object.glimo_id === kept.glimo_id)!;
+    expect(keptObject).toMatchObject({ responses: { p1: "it's kept" }, exercise_class: 'GratitudeExercise', class_name: 'Exercise', deleted: 0, user_id: userId, ACL: { [userId]: { read: true, write: true } } });
+    expect(keptObject.savedToParseTime).toEqual(expect.any(Number));
+    expect(uploaded.filter((object) => object.glimo_id === gone.glimo_id).map((object) => object.deleted).sort()).toEqual([0, 1]);
+    const [settingsObject] = await findAsMaster(backend, 'SyncableObject', { user_id: userId });
+    expect(settingsObject).toMatchObject({ glimo_id: 'notification_settings', object: { notification_style: 'custom' }, ACL: { [userId]: { read: true, write: true } } });
+    const [reminderObject] = await findAsMaster(backend, 'Notification', { user_id: userId });
+    expect(reminderObject).toMatchObject({ frequency: 2, unit: 'weeks', time: 1_700_000_000, start_date: 1_700_000_000.5, deleted: 0 });
+    expect((await rows(a, 'Exercise')).map((row) => row.synced)).toEqual([1, 1, 1]);
+
+    const b = await device('b');
+    const saveAll = vi.spyOn(Parse.Object, 'saveAll');
+    await syncDown(b);
+    expect((await entries(b)).map((entry) => [entry.glimo_id, entry.responses])).toEqual([[kept.glimo_id, { p1: "it's kept" }]]);
+    expect(await b.run(() => b.store.findRecord<Notification>({}, 'Notification'))).toMatchObject({ unit: 'weeks', start_date: 1_700_000_000.5 });
+    expect(await b.run(() => b.store.findRecord<SyncableObject>({ glimo_id: 'notification_settings' }, 'SyncableObject'))).toMatchObject({ object: { notification_style: 'custom' } });
+    for (const className of ['Exercise', 'SyncableObject', 'Notification']) {
+      expect((await rows(b, className)).every((row) => row.synced === 1 && row.user_id === userId)).toBe(true);
+    }
+    await syncUp(b);
+    expect(saveAll).not.toHaveBeenCalled();
+  });
+
+  it('pulls 250 versions as pages of 100, 100 and 50 and stores them in ascending updateTime', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    const base = 1_600_000_000;
+    // Saved in an order unlike their times, so the pull's order shows.
+    const records = Array.from({ length: 250 }, (_, i) =>
+      Exercise({ responses: {}, exercise_class: 'GratitudeExercise', updateTime: base + ((i * 97) % 250), version_id: generateId() }),
+    );
+    await a.run(() => a.store.saveRecords(records, 'Exercise', { update_version_ids: false }));
+    await syncUp(a);
+
+    const b = await device('b');
+    const pages = watchPages('Exercise');
+    await syncDown(b);
+    expect(pages).toEqual([100, 100, 50]);
+    const times = (await rows(b, 'Exercise')).map((row) => row.updateTime as number);
+    expect(times).toEqual(records.map((record) => record.updateTime).sort((x, y) => x - y));
+  });
+
+  it('asks for a second, empty page after exactly 100 versions', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    await a.run(() => a.store.saveRecords(Array.from({ length: 100 }, () => Exercise({ responses: {} })), 'Exercise'));
+    await syncUp(a);
+    const b = await device('b');
+    const pages = watchPages('Exercise');
+    await syncDown(b);
+    expect(pages).toEqual([100, 0]);
+    expect(await rows(b, 'Exercise')).toHaveLength(100);
+  });
+});
+
+describe('sync up cycles', () => {
+  it('runs exactly one more cycle after three calls during a cycle, all with one promise', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    const cycles = vi.spyOn(a.syncer, 'syncUpClasses');
+    await save(a, Exercise({ responses: {} }));
+    const first = syncUp(a);
+    const more = [syncUp(a), syncUp(a), syncUp(a)];
+    expect(more.every((promise) => promise === first)).toBe(true);
+    await first;
+    expect(cycles).toHaveBeenCalledTimes(2);
+    expect(a.syncer.resync).toBe(false);
+  });
+
+  it('retries while the link is cut, keeps one pending promise and settles once a cycle succeeds', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    const cycles = vi.spyOn(a.syncer, 'syncUpClasses');
+    const entry = Exercise({ responses: { p1: 'offline' } });
+    await save(a, entry);
+    a.link.set('cut');
+    let settled = false;
+    const shared = syncUp(a).then(() => (settled = true));
+    await vi.waitFor(() => expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+    // During the retry wait a call starts nothing at once and gets the same promise.
+    const before = cycles.mock.calls.length;
+    expect(syncUp(a)).toBe(syncUp(a));
+    expect(cycles).toHaveBeenCalledTimes(before);
+    expect(settled).toBe(false);
+    expect(a.errors.length).toBeGreaterThan(0);
+    expect(await findAsMaster(backend, 'Exercise', { user_id: userId })).toEqual([]);
+    a.link.set('open');
+    await shared;
+    expect((await findAsMaster(backend, 'Exercise', { user_id: userId })).map((object) => object.glimo_id)).toEqual([entry.glimo_id]);
+    expect((await rows(a, 'Exercise'))[0].synced).toBe(1);
+  });
+
+  it('fails a sync down while the link is cut, keeps the time, and pulls after a server restart', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    await save(a, Exercise({ responses: { p1: 'restart' } }));
+    await syncUp(a);
+    const b = await device('b');
+    b.link.set('cut');
+    await expect(syncDown(b)).rejects.toBeDefined();
+    expect(b.run(() => b.syncer.getLastSyncDownTime())).toBe(0);
+    await backend.restart();
+    b.link.set('open');
+    await syncDown(b);
+    expect(await entries(b)).toHaveLength(1);
+  });
+});
+
+describe('two devices of one user', () => {
+  it('converge: each sees the other\'s entries, edits and deletions', async () => {
+    await logInNewUser();
+    const [a, b] = [await device('a'), await device('b')];
+    const first = Exercise({ responses: { p1: 'first' } });
+    const second = Exercise({ responses: { p1: 'second' } });
+    await save(a, first);
+    await save(a, second);
+    await syncUp(a);
+    await syncDown(b);
+    const seen = await entries(b);
+    expect(seen.map((entry) => entry.responses.p1)).toEqual(['first', 'second']);
+    await save(b, seen[0].set('responses', { p1: 'first, edited on b' }));
+    await b.run(() => b.store.deleteRecord(seen[1], 'Exercise'));
+    await save(b, Exercise({ responses: { p1: 'third' } }));
+    await syncUp(b);
+    await syncDown(a);
+    const onA = await entries(a);
+    expect(onA.map((entry) => entry.responses.p1)).toEqual(['first, edited on b', 'third']);
+    expect(onA).toEqual(await entries(b));
+  });
+});
+
+describe('mended faults', () => {
+  it('stores a version once when one pull holds it twice', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    const entry = Exercise({ responses: { p1: 'twice' } });
+    await save(a, entry);
+    await syncUp(a);
+    // What a half-failed saveAll leaves: the same version as a second object.
+    const [object] = await findAsMaster(backend, 'Exercise', { user_id: userId });
+    const { objectId: _id, createdAt: _c, updatedAt: _u, savedToParseTime: _s, ...fields } = object;
+    const reply = await fetch(`${backend.serverURL}/classes/Exercise`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey },
+      body: JSON.stringify(fields),
+    });
+    expect(reply.ok).toBe(true);
+    expect(await findAsMaster(backend, 'Exercise', { user_id: userId })).toHaveLength(2);
+    const b = await device('b');
+    await syncDown(b);
+    expect((await rows(b, 'Exercise')).map((row) => row.version_id)).toEqual([object.version_id]);
+    expect(b.store.sql_error_count).toBe(0);
+  });
+
+  it('keeps the sync-down time when the pulled versions could not be stored, and stores them next time', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    await save(a, Exercise({ responses: { p1: 'refused insert' } }));
+    await syncUp(a);
+    const inner = await openNodeRunner();
+    let refuse = true;
+    const b = await device('b', {
+      runner: {
+        executeSql: (statement, args) =>
+          refuse && statement.startsWith('INSERT') ? Promise.reject(new SqlError(19, 'UNIQUE constraint failed')) : inner.executeSql(statement, args),
+      },
+    });
+    await expect(syncDown(b)).rejects.toThrow('The pulled versions of Exercise could not be stored');
+    expect(b.run(() => b.syncer.getLastSyncDownTime())).toBe(0);
+    refuse = false;
+    await syncDown(b);
+    expect(await entries(b)).toHaveLength(1);
+    expect(b.run(() => b.syncer.getLastSyncDownTime())).toBeGreaterThan(0);
+  });
+
+  it('runs two sync downs at once one after the other, inserting every version once', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    for (let i = 0; i < 5; i++) await save(a, Exercise({ responses: { p1: `entry ${i}` } }));
+    await syncUp(a);
+    const b = await device('b');
+    await Promise.all([syncDown(b), syncDown(b)]);
+    expect(await rows(b, 'Exercise')).toHaveLength(5);
+    expect(b.store.sql_error_count).toBe(0);
+  });
+
+  it('files no versions under another user when the user changes during a pull', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    await save(a, Exercise({ responses: { p1: 'mine' } }));
+    await syncUp(a);
+    const b = await device('b');
+    const query = b.syncer.getSyncDownClassParseQuery.bind(b.syncer);
+    vi.spyOn(b.syncer, 'getSyncDownClassParseQuery').mockImplementation(async (...args) => {
+      const objects = await query(...args);
+      b.store.setUserId('someone-else');
+      return objects;
+    });
+    await expect(syncDown(b)).rejects.toThrow('The user changed during the sync down of Exercise');
+    expect(await rows(b, 'Exercise')).toEqual([]);
+    expect(b.run(() => b.syncer.getLastSyncDownTime(userId))).toBe(0);
+    expect(b.run(() => b.syncer.getLastSyncDownTime('someone-else'))).toBe(0);
+  });
+
+  it.each([
+    ['asks again from before the stored time and catches it', 5 * 60 * 1000, 1],
+    ['without an overlap misses it for good', 0, 0],
+  ])('a version committed after a pull but stamped before its time: %s', async (_name, overlap, expected) => {
+    await logInNewUser();
+    const a = await device('a');
+    const b = await device('b', { sync_down_overlap: overlap });
+    await syncDown(b);
+    await save(a, Exercise({ responses: { p1: 'late' } }));
+    await syncUp(a);
+    const [object] = await findAsMaster(backend, 'Exercise', { user_id: Parse.User.current()!.id });
+    // As if b's last pull had run after this version's stamp but before its commit.
+    b.run(() => b.syncer.saveLastSyncDownTime((object.savedToParseTime as number) + 1000));
+    await syncDown(b);
+    expect(await entries(b)).toHaveLength(expected);
+  });
+
+  it('times out a backend call that never answers, and the retried cycle uploads', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a', { request_timeout: 300 });
+    await save(a, Exercise({ responses: { p1: 'hung' } }));
+    a.link.set('hung');
+    await expect(syncDown(a)).rejects.toThrow('timed out after 300 ms');
+    const shared = syncUp(a);
+    await vi.waitFor(() => expect(a.errors.some((error) => String(error).includes('Saving versions timed out'))).toBe(true), { timeout: 3000 });
+    a.link.set('open');
+    await shared;
+    expect(await findAsMaster(backend, 'Exercise', { user_id: userId })).toHaveLength(1);
+  });
+});

@@ -1,0 +1,259 @@
+import Parse from 'parse/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clientConfig, findAsMaster, signUpUser, startBackend, type TestBackend, type TestUser } from '../../tests/support/backend.ts';
+import { MemoryStorage } from '../../tests/support/memory-storage.ts';
+import { openNodeRunner } from '../store/node-runner.ts';
+import type { StatementRunner } from '../store/statement-runner.ts';
+import type { Exercise } from './record-classes.ts';
+
+// The page's two host seams, swapped for Node: the Node client of the test backend instead of the
+// browser build, and the same SQLite engine in memory instead of the page's database.
+const seams = vi.hoisted(() => ({
+  openDatabase: undefined as (() => Promise<StatementRunner>) | undefined,
+}));
+
+// The backend set-up's product; `loadPage` initialises it as the set-up does, before the bootstrap.
+vi.mock('./backend-setup.ts', async () => ({ Parse: (await import('parse/node')).default }));
+
+vi.mock('../store/open-record-database.ts', () => ({ openRecordDatabase: () => seams.openDatabase!() }));
+
+let backend: TestBackend;
+let count = 0;
+let storage: MemoryStorage;
+let logs: unknown[];
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+
+afterAll(() => backend?.stop());
+
+beforeEach(async () => {
+  if (Parse.User.current()) await Parse.User.logOut();
+  storage = new MemoryStorage();
+  vi.stubGlobal('localStorage', storage);
+  seams.openDatabase = openNodeRunner;
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((value: unknown) => void logs.push(value));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+/** A page load: the bootstrap and the modules around it, fresh. */
+async function loadPage() {
+  vi.resetModules();
+  const { initialiseBackendClient } = await import('./backend-client.ts');
+  initialiseBackendClient(Parse, clientConfig(backend));
+  const bootstrap = await import('./store-bootstrap.ts');
+  const { User } = await import('./user.ts');
+  const documents = await import('./syncable-objects.ts');
+  const { Exercise, Notification, SyncableObject } = await import('./record-classes.ts');
+  return { bootstrap, User, documents, Exercise, Notification, SyncableObject };
+}
+
+type Page = Awaited<ReturnType<typeof loadPage>>;
+
+/** Waits for the syncs a log-in started, so that none outlives its test. */
+async function settle(page: Page) {
+  await page.bootstrap.syncer!.syncDown();
+  await page.bootstrap.syncer!.syncUp();
+}
+
+function loaded(page: Page) {
+  return vi.waitFor(() => expect(page.bootstrap.syncer).toBeDefined());
+}
+
+/** A runner whose statements wait until `release` is called. */
+async function heldRunner() {
+  const inner = await openNodeRunner();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const statements: string[] = [];
+  const runner: StatementRunner = {
+    executeSql: async (statement, args) => {
+      statements.push(statement);
+      await held;
+      return inner.executeSql(statement, args);
+    },
+  };
+  return { runner, release, statements };
+}
+
+/** A user with one entry on the backend, saved as another device of theirs would. */
+async function userWithEntry(text: string): Promise<TestUser & { email: string; glimo_id: string }> {
+  const email = `boot${++count}@example.com`;
+  const user = await signUpUser(backend, email);
+  const glimo_id = `entry${count}`.padEnd(16, 'x');
+  const reply = await fetch(`${backend.serverURL}/classes/Exercise`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-parse-application-id': backend.appId, 'x-parse-javascript-key': backend.javascriptKey, 'x-parse-session-token': user.sessionToken },
+    body: JSON.stringify({
+      glimo_id,
+      responses: { p1: text },
+      exercise_class: 'GratitudeExercise',
+      updateTime: 1_700_000_000,
+      createTime: 1_700_000_000,
+      class_name: 'Exercise',
+      version_id: `version${count}`.padEnd(16, 'y'),
+      deleted: 0,
+      user_id: user.id,
+      ACL: { [user.id]: { read: true, write: true } },
+    }),
+  });
+  if (!reply.ok) throw new Error(`Seeding failed: ${await reply.text()}`);
+  return { ...user, email, glimo_id };
+}
+
+const entryTexts = async (page: Page) =>
+  (await page.bootstrap.trindle.findRecords<Exercise>({}, 'Exercise')).map((entry) => entry.responses.p1);
+
+describe('store bootstrap', () => {
+  it('publishes the store at once and holds finds until the three classes are registered', async () => {
+    const { runner, release, statements } = await heldRunner();
+    seams.openDatabase = async () => runner;
+    const page = await loadPage();
+    const globals = globalThis as Record<string, unknown>;
+    expect(globals.trindle).toBe(page.bootstrap.trindle);
+    expect(globals.Exercise).toBe(page.Exercise);
+    expect(globals.NotificationType).toBe(page.Notification);
+    expect(globals.syncer).toBeUndefined();
+    expect(globals.getSyncableObj).toBe(page.documents.getSyncableObj);
+    expect(typeof globals.findAll).toBe('function');
+    expect(page.bootstrap.trindle.name).toBe('glimo');
+    expect(page.bootstrap.trindle.getUserId()).toBe('');
+
+    let found: unknown[] | undefined;
+    void page.bootstrap.trindle.findRecords({}, 'Exercise').then((records) => (found = records));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(found).toBeUndefined();
+    expect(page.bootstrap.syncer).toBeUndefined();
+    release();
+    await vi.waitFor(() => expect(found).toEqual([]));
+    expect(globals.syncer).toBe(page.bootstrap.syncer);
+    const created = statements.filter((statement) => statement.startsWith('CREATE TABLE')).map((statement) => /EXISTS (\w+)/.exec(statement)?.[1]);
+    expect(created).toEqual(['Exercise', 'SyncableObject', 'Notification']);
+    // The find runs after every table statement.
+    expect(statements.findIndex((statement) => statement.startsWith('SELECT'))).toBeGreaterThan(statements.findIndex((statement) => statement.includes('Notification')));
+  });
+
+  it('starts a sync up when an entry is saved, not when settings or a reminder are', async () => {
+    const page = await loadPage();
+    await loaded(page);
+    const syncUp = vi.spyOn(page.bootstrap.syncer!, 'syncUp');
+    await page.documents.saveSyncableObj('notification_settings', { notification_style: 'custom' });
+    await page.bootstrap.trindle.saveRecord(page.Notification({ frequency: 1, unit: 'days', time: 0, start_date: 0, exercise_class: 'GratitudeExercise' }), 'Notification');
+    expect(syncUp).not.toHaveBeenCalled();
+    await page.bootstrap.trindle.saveRecord(page.Exercise({ responses: { p1: 'an entry' } }), 'Exercise');
+    expect(syncUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts under a restored log-in and pulls that user\'s entries', async () => {
+    const user = await userWithEntry('from another device');
+    await Parse.User.become(user.sessionToken);
+    const page = await loadPage();
+    expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
+    await loaded(page);
+    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['from another device']));
+    await settle(page);
+  });
+
+  it('on a log-in moves the store to the user, pulls with the user\'s own time and uploads what was saved before under ""', async () => {
+    const user = await userWithEntry('pulled at log-in');
+    const page = await loadPage();
+    await loaded(page);
+    const before = page.Exercise({ responses: { p1: 'written while logged out' } });
+    await page.bootstrap.trindle.saveRecord(before, 'Exercise');
+    expect(await entryTexts(page)).toEqual(['written while logged out']);
+    // Nobody logged in: nothing reaches the backend.
+    expect(await findAsMaster(backend, 'Exercise', { glimo_id: before.glimo_id })).toEqual([]);
+
+    await page.User.logIn(user.email, 'secret-1');
+    expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
+    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['pulled at log-in']));
+    await vi.waitFor(() => expect(storage.getItem(`trindle_glimo_${user.id}_last_sync_down_time`)).not.toBeNull());
+    expect(storage.getItem('trindle_glimo__last_sync_down_time')).toBeNull();
+    await vi.waitFor(async () => {
+      const [uploaded] = await findAsMaster(backend, 'Exercise', { glimo_id: before.glimo_id });
+      expect(uploaded).toMatchObject({ user_id: '', ACL: { '': { read: true, write: true } } });
+    });
+    await settle(page);
+  });
+
+  it('takes a log-in during registration: only the user id, then the start-up pull is for that user', async () => {
+    const user = await userWithEntry('pulled at start-up');
+    const { runner, release } = await heldRunner();
+    seams.openDatabase = async () => runner;
+    const page = await loadPage();
+    await page.User.logIn(user.email, 'secret-1');
+    expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
+    expect(page.bootstrap.syncer).toBeUndefined();
+    release();
+    await loaded(page);
+    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['pulled at start-up']));
+    await settle(page);
+  });
+});
+
+describe('settings documents', () => {
+  it('reads the defaults when nothing is stored, and a fresh map each time', async () => {
+    const { documents } = await loadPage();
+    const read = await documents.getSyncableObj('notification_settings');
+    expect(read).toEqual({ phone_notifications_enabled: true, notification_style: 'smart' });
+    read.notification_style = 'changed';
+    expect(await documents.getSyncableObj('notification_settings')).toEqual({ phone_notifications_enabled: true, notification_style: 'smart' });
+    expect(documents.syncableObjectDefaults.notification_settings.notification_style).toBe('smart');
+    expect(await documents.getSyncableObj('other_document')).toEqual({});
+  });
+
+  it('keeps a save issued before the classes are registered', async () => {
+    const { documents } = await loadPage();
+    await expect(documents.saveSyncableObj('notification_settings', { notification_style: 'custom' })).resolves.toBeUndefined();
+    expect((await documents.getSyncableObj('notification_settings')).notification_style).toBe('custom');
+  });
+
+  it('lays stored keys over the defaults, one level deep, and a save replaces the whole document', async () => {
+    const { documents } = await loadPage();
+    await documents.saveSyncableObj('notification_settings', { notification_style: 'custom', extra: { a: 1 }, old_key: 1 });
+    expect(await documents.getSyncableObj('notification_settings')).toEqual({ phone_notifications_enabled: true, notification_style: 'custom', extra: { a: 1 }, old_key: 1 });
+    await documents.saveSyncableObj('notification_settings', { phone_notifications_enabled: false });
+    expect(await documents.getSyncableObj('notification_settings')).toEqual({ phone_notifications_enabled: false, notification_style: 'smart' });
+  });
+
+  it.each([[''], [undefined], [42]])('refuses the document id %j at once', async (id) => {
+    const { documents } = await loadPage();
+    expect(() => documents.getSyncableObj(id as string)).toThrow('glimo_id sent to getSyncableObj must be a string');
+    expect(() => documents.saveSyncableObj(id as string, {})).toThrow();
+  });
+
+  it('calls a document\'s callbacks after its save only, and reports a failing one', async () => {
+    const page = await loadPage();
+    const { documents } = page;
+    const heard: unknown[] = [];
+    documents.syncableObjectSubscribe('notification_settings', (record) => heard.push(record.object));
+    documents.syncableObjectSubscribe('other', () => heard.push('other'));
+    documents.syncableObjectSubscribe(undefined, () => heard.push('all'));
+    const failure = new Error('callback failed');
+    documents.syncableObjectSubscribe('notification_settings', () => {
+      throw failure;
+    });
+    await documents.saveSyncableObj('notification_settings', { notification_style: 'custom' });
+    expect(heard).toEqual([{ notification_style: 'custom' }]);
+    expect(logs).toContain(failure);
+    // A version that arrives otherwise (as a pull does) calls none.
+    await page.bootstrap.trindle.saveRecord(page.SyncableObject({ glimo_id: 'notification_settings', object: {} }), 'SyncableObject', { update_version_ids: true, already_synced: true });
+    expect(heard).toHaveLength(1);
+    expect(() => documents.syncableObjectSubscribe('x')).toThrow('You must provide a callback to syncableObjectSubscribe');
+  });
+
+  it('keeps a document saved while nobody was logged in under "": the defaults apply after a log-in', async () => {
+    const user = await userWithEntry('unused');
+    const page = await loadPage();
+    await page.documents.saveSyncableObj('notification_settings', { notification_style: 'custom' });
+    await page.User.logIn(user.email, 'secret-1');
+    expect(await page.documents.getSyncableObj('notification_settings')).toEqual({ phone_notifications_enabled: true, notification_style: 'smart' });
+    await settle(page);
+  });
+});
