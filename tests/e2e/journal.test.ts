@@ -272,11 +272,16 @@ describe('the journal on the real stack', () => {
     await context.close();
   });
 
-  it('shows an empty page for an unknown class and a blank entry for an unknown id', async () => {
+  it('shows an empty page for an unknown class, a loading intro for it, and a blank entry for an unknown id', async () => {
     const { page, context, crashes } = await open('#/exercise/NoSuchExercise/new');
     await page.locator('.exercise-list').first().waitFor();
     await page.waitForTimeout(300);
     expect(await page.locator('.page-container').innerHTML()).toBe('');
+
+    await page.goto(stack.url + '#/exercise/NoSuchExercise/intro/review');
+    await page.getByRole('heading', { level: 1, name: 'loading...' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('button', { name: 'Get Started' }).count()).toBe(0);
 
     await page.goto(stack.url + '#/exercise/GratitudeExercise/no-such-entry/review');
     await page.locator('.review-title').waitFor();
