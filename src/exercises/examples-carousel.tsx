@@ -1,8 +1,8 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import type { ExerciseExample } from './catalogue-data.ts';
 
-// Embla's duration is a physics setting, not milliseconds: 40 is about half a second per step.
-const STEP_DURATION = 40;
+// Embla's duration is a physics setting, not milliseconds: at 20 a step has settled after about 500 ms.
+const STEP_DURATION = 20;
 
 /** The example answers of one prompt, one at a time, looping, with previous and next arrows. */
 export function ExamplesCarousel({ examples }: { examples?: readonly ExerciseExample[] }) {

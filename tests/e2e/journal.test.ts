@@ -323,6 +323,35 @@ describe('the journal on the real stack', () => {
     await wide.context.close();
   });
 
+  it("steps through a prompt's examples one at a time, looping at both ends", async () => {
+    const { page, context, crashes } = await open('#/exercise/HonoringPeopleExercise/new');
+    const carousel = page.locator('.examples-carousel');
+    await carousel.waitFor();
+    const slides = carousel.locator('.carousel-slide');
+    expect(await slides.count()).toBe(3);
+    /** The slide that stands in the carousel's window once the transition has settled. */
+    const shown = async () => {
+      await page.waitForTimeout(900);
+      const frame = await carousel.locator('.carousel-viewport').boundingBox();
+      for (let i = 0; i < 3; i++) {
+        const box = await slides.nth(i).boundingBox();
+        if (frame && box && Math.abs(box.x - frame.x) < 2) return i;
+      }
+      return -1;
+    };
+    expect(await shown()).toBe(0);
+    expect(await slides.first().textContent()).toMatch(/^Example: /);
+    await carousel.getByLabel('Next example').click();
+    expect(await shown()).toBe(1);
+    await carousel.getByLabel('Next example').click();
+    await carousel.getByLabel('Next example').click();
+    expect(await shown()).toBe(0);
+    await carousel.getByLabel('Previous example').click();
+    expect(await shown()).toBe(2);
+    expect(crashes).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['wide', WIDE],
     ['narrow', NARROW],
