@@ -5,8 +5,9 @@ import MarkdownIt from 'markdown-it';
 const markdown = new MarkdownIt('commonmark', { html: false });
 markdown.validateLink = () => true;
 
-/** Destinations that would run script in the page or open a local file. */
+/** Destinations that would run script in the page or open a local file (the renderer's own rule). */
 const UNSAFE_DESTINATION = /^(javascript|vbscript|file|data):/;
+const INERT_PICTURE_DATA = /^data:image\/(gif|png|jpeg|webp);/;
 
 markdown.core.ruler.push('empty_unsafe_destinations', (state) => {
   for (const block of state.tokens) {
@@ -14,7 +15,8 @@ markdown.core.ruler.push('empty_unsafe_destinations', (state) => {
       const name = token.type === 'link_open' ? 'href' : token.type === 'image' ? 'src' : undefined;
       if (name === undefined) continue;
       const destination = String(token.attrGet(name) ?? '');
-      if (UNSAFE_DESTINATION.test(destination.trim().toLowerCase())) token.attrSet(name, '');
+      const target = destination.trim().toLowerCase();
+      if (UNSAFE_DESTINATION.test(target) && !INERT_PICTURE_DATA.test(target)) token.attrSet(name, '');
     }
   }
 });

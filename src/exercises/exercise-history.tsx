@@ -60,7 +60,7 @@ export function ExerciseHistory({ updatePath, params }: ExerciseHistoryProps) {
     };
   }, []);
 
-  if (!exercise_lists) return <p>loading..</p>;
+  if (!exercise_lists) return <p className="history-loading">loading..</p>;
   return (
     <div className="exercise-history">
       {[...exercise_lists].map(([key, list]) => (

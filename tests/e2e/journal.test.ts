@@ -355,8 +355,10 @@ describe('the journal on the real stack', () => {
   it.each([
     ['wide', WIDE],
     ['narrow', NARROW],
-  ])('looks right %s (screenshots of the write and review views)', async (name, viewport) => {
-    const { page, context, crashes } = await open('', viewport);
+  ])('looks right %s (screenshots of the intro, write and review views)', async (name, viewport) => {
+    const { page, context, crashes } = await open('#/exercise/BestFutureExercise/intro/review', viewport);
+    await page.getByRole('button', { name: 'Get Started' }).waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, `intro-${name}.png`), fullPage: true });
     const [id] = await seedEntries(page, 'TransformingProblemsExercise', ['']);
     await page.evaluate(async (glimo_id) => {
       const g = globalThis as unknown as { trindle: { findRecord(q: object, c: string): Promise<{ set(k: string, v: object): object }> ; saveRecord(r: object, c: string): Promise<void> } };
