@@ -1,6 +1,9 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
-import { Outlet, RouterProvider, createHashRouter, type RouteObject } from 'react-router-dom';
+import { Outlet, RouterProvider, createHashRouter, useMatches, type RouteObject } from 'react-router-dom';
+import { ExerciseHistory } from '../exercises/exercise-history.tsx';
+import { ExerciseIntroPage } from '../exercises/exercise-intro-page.tsx';
+import { ExercisePage } from '../exercises/exercise-page.tsx';
 import { appTheme } from './app-theme.ts';
 import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
 import { HomePage } from './home-page.tsx';
@@ -8,8 +11,10 @@ import { PathNavigator } from './path-navigator.ts';
 import { PlatformHelper } from './platform-helper.ts';
 
 function Frame() {
+  const matches = useMatches();
+  const params = matches[matches.length - 1]?.params ?? {};
   return (
-    <ExerciseTabLayout history={null} getEnvironment={PlatformHelper.getEnvironment}>
+    <ExerciseTabLayout history={<ExerciseHistory updatePath={PathNavigator.set} params={params} />} getEnvironment={PlatformHelper.getEnvironment}>
       <Outlet />
     </ExerciseTabLayout>
   );
@@ -33,8 +38,8 @@ const routes: RouteObject[] = [
     children: [
       { path: '/', element: <HomePage /> },
       // Ahead of the general exercise route: the exercise page has no case for "intro".
-      { path: 'exercise/:exercise_class/intro/review', element: <ComingSoon title="Introduction" /> },
-      { path: 'exercise/:exercise_class/:glimo_id/:view_mode?', element: <ComingSoon title="Exercise" /> },
+      { path: 'exercise/:exercise_class/intro/review', element: <ExerciseIntroPage /> },
+      { path: 'exercise/:exercise_class/:glimo_id/:view_mode?', element: <ExercisePage /> },
       { path: 'settings/notifications', element: <ComingSoon title="Notification settings" /> },
       { path: 'notification/:glimo_id', element: <ComingSoon title="Reminder" /> },
       { path: 'rating', element: <ComingSoon title="Encourage Us" /> },

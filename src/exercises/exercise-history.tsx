@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import { trindle } from '../data/store-bootstrap.ts';
+import type { Exercise } from '../data/record-classes.ts';
+import { reportError } from '../data/report-error.ts';
+import { CollapsibleList } from './collapsible-list.tsx';
+import { getExerciseDefinitions } from './exercise-catalogue.ts';
+import { addNewItem, exerciseListItemPath, groupExerciseLists, type ExerciseListEntry, type ExerciseListItem } from './exercise-lists.ts';
+
+type RouteParams = { glimo_id?: string };
+
+type ExerciseListProps = {
+  name: string;
+  items: ExerciseListItem[];
+  exercise_class_name: string;
+  updatePath: (path: string) => void;
+  expanded?: boolean;
+  params?: RouteParams;
+};
+
+/** One exercise's list: "add new" in front of its entries. */
+export function ExerciseList({ name, items, exercise_class_name, updatePath, expanded = false, params }: ExerciseListProps) {
+  const [startExpanded] = useState(expanded);
+  const handleItemClick = (item: ExerciseListItem) => updatePath(exerciseListItemPath(exercise_class_name, item));
+  return (
+    <CollapsibleList
+      className="exercise-list"
+      name={name}
+      params={params}
+      expanded={startExpanded}
+      items={[addNewItem(items), ...items]}
+      onItemClick={handleItemClick}
+    />
+  );
+}
+
+type ExerciseHistoryProps = { updatePath: (path: string) => void; params?: RouteParams };
+
+function loadExerciseLists(): Promise<Map<string, ExerciseListEntry>> {
+  return Promise.all([
+    getExerciseDefinitions(),
+    trindle.findRecords<Exercise>({ orderBy: ['createTime', 'DESC'] }, 'Exercise'),
+  ]).then(([definitions, entries]) => groupExerciseLists(definitions, entries));
+}
+
+/** The side menu's history: one list per exercise of the catalogue; reloads after every save of any record. */
+export function ExerciseHistory({ updatePath, params }: ExerciseHistoryProps) {
+  const [exercise_lists, setExerciseLists] = useState<Map<string, ExerciseListEntry>>();
+
+  useEffect(() => {
+    let mounted = true;
+    // Overlapping reloads each replace the lists whole; the last to finish is shown.
+    const updateState = () => {
+      loadExerciseLists().then((lists) => mounted && setExerciseLists(lists), reportError);
+    };
+    updateState();
+    const unsubscribe = trindle.subscribe('all', updateState);
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+  }, []);
+
+  if (!exercise_lists) return <p className="history-loading">loading..</p>;
+  return (
+    <div className="exercise-history">
+      {[...exercise_lists].map(([key, list]) => (
+        <ExerciseList key={key} name={list.display_name} items={list.items} exercise_class_name={key} updatePath={updatePath} params={params} />
+      ))}
+    </div>
+  );
+}

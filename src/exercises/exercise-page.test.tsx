@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PathNavigator } from '../app/path-navigator.ts';
+import { Exercise } from '../data/record-classes.ts';
+import { trindle } from '../data/store-bootstrap.ts';
+import { ExerciseIntroPage } from './exercise-intro-page.tsx';
+import { ExercisePage } from './exercise-page.tsx';
+
+// The page's store: a real one over the Node SQLite build, without the page's bootstrap.
+vi.mock('../data/store-bootstrap.ts', async () => {
+  const { Trindle } = await import('../store/index.ts');
+  const { openNodeRunner } = await import('../store/node-runner.ts');
+  const { Exercise } = await import('../data/record-classes.ts');
+  const store = new Trindle('page-test', await openNodeRunner(), { user_id: 'u1' });
+  await store.registerRecordClass(Exercise);
+  store.setLoaded();
+  return { trindle: store };
+});
+
+/** Pictures that fail to load; every other one loads in a later task. */
+const failingPictures = new Set<string>();
+class FakeImage {
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  set src(value: string) {
+    setTimeout(() => (failingPictures.has(value) ? this.onerror?.() : this.onload?.()));
+  }
+}
+
+let logged: unknown[];
+beforeEach(() => {
+  logged = [];
+  vi.stubGlobal('Image', FakeImage);
+  vi.spyOn(console, 'log').mockImplementation((value: unknown) => void logged.push(value));
+});
+afterEach(() => {
+  cleanup();
+  failingPictures.clear();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+function openAt(path: string) {
+  const router = createMemoryRouter(
+    [
+      { path: '/exercise/:exercise_class/intro/review', element: <ExerciseIntroPage /> },
+      { path: '/exercise/:exercise_class/:glimo_id/:view_mode?', element: <ExercisePage /> },
+      { path: '/settings/notifications', element: <p>settings page</p> },
+    ],
+    { initialEntries: [path] },
+  );
+  const disconnect = PathNavigator.connectRouter(router);
+  render(<RouterProvider router={router} />);
+  return { router, disconnect, path: () => router.state.location.pathname };
+}
+
+const field = (name: string) => document.querySelector(`textarea[name="${name}"]`) as HTMLTextAreaElement;
+const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
+
+describe('ExercisePage', () => {
+  it('keeps edits across a change of view mode only, and asks before a path change leaves them', async () => {
+    const { router, disconnect, path } = openAt('/exercise/GratitudeExercise/new');
+    await waitFor(() => expect(field('gratitude')).toBeTruthy());
+    type('gratitude', 'Warm soup.');
+    await act(() => router.navigate('/exercise/GratitudeExercise/new/edit'));
+    expect(field('gratitude').value).toBe('Warm soup.');
+
+    // The page host's modal confirm, which this test environment lacks.
+    const confirm = vi.fn((_question: string) => false);
+    vi.stubGlobal('confirm', confirm);
+    act(() => PathNavigator.set('settings/notifications'));
+    expect(confirm).toHaveBeenCalledWith('Your unsaved changes to Gratitude Exercise will be lost. Proceed anyway?');
+    expect(path()).toBe('/exercise/GratitudeExercise/new/edit');
+    expect(field('gratitude').value).toBe('Warm soup.');
+
+    confirm.mockReturnValue(true);
+    await act(async () => PathNavigator.set('settings/notifications'));
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('settings page')).toBeTruthy();
+
+    // Unmounted: its callback is gone, so nothing asks any more.
+    await act(async () => PathNavigator.set('exercise/GratitudeExercise/new'));
+    await act(async () => PathNavigator.set('settings/notifications'));
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(PathNavigator._path_change_callbacks).toHaveLength(0);
+    disconnect();
+  });
+
+  it('submits a new entry, shows its review, and keeps id and creation time on edit and submit', async () => {
+    const { disconnect, path } = openAt('/exercise/HonoringPeopleExercise/new');
+    await waitFor(() => expect(field('honoring_people')).toBeTruthy());
+    type('honoring_people', 'My teacher, Mrs. Reyes.');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(path()).toMatch(/^\/exercise\/HonoringPeopleExercise\/[A-Za-z0-9]{16}\/review$/));
+    const id = path().split('/')[3];
+    await waitFor(() => expect(document.querySelector('.answer')?.textContent).toBe('"My teacher, Mrs. Reyes."\n'));
+    const [saved] = await trindle.findRecords<Exercise>({ glimo_id: id }, 'Exercise');
+
+    fireEvent.click(screen.getByTitle('Edit exercise'));
+    await waitFor(() => expect(field('honoring_people').value).toBe('My teacher, Mrs. Reyes.'));
+    type('honoring_people', 'My grandfather.');
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(path()).toBe(`/exercise/HonoringPeopleExercise/${id}/review`));
+    await waitFor(() => expect(document.querySelector('.answer')?.textContent).toBe('"My grandfather."\n'));
+    const [edited] = await trindle.findRecords<Exercise>({ glimo_id: id }, 'Exercise');
+    expect(edited.createTime).toBe(saved.createTime);
+    expect(edited.version_id).not.toBe(saved.version_id);
+    expect(PathNavigator._path_change_callbacks).toHaveLength(1);
+    cleanup();
+    expect(PathNavigator._path_change_callbacks).toHaveLength(0);
+    disconnect();
+  });
+
+  it('shows the write view when a picture fails, reporting it twice', async () => {
+    failingPictures.add('images/Tea.jpg');
+    const { disconnect } = openAt('/exercise/SavoringExercise/new');
+    await waitFor(() => expect(field('savoring')).toBeTruthy());
+    expect(logged).toEqual(['image error!', 'The picture images/Tea.jpg failed to load']);
+    expect(document.body.className).toBe('exercise-page');
+    disconnect();
+  });
+
+  it('renders nothing for a class the catalogue lacks', async () => {
+    const { disconnect } = openAt('/exercise/NoSuchExercise/new');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(document.querySelector('#root, body > div')?.innerHTML).toBe('');
+    disconnect();
+  });
+});
+
+describe('ExerciseIntroPage', () => {
+  it('loads, shows the intro, and "Get Started" asks the navigator for a blank entry', async () => {
+    const { disconnect, path } = openAt('/exercise/SavoringExercise/intro/review');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('loading...');
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Savoring'));
+    const set = vi.spyOn(PathNavigator, 'set');
+    fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
+    expect(set).toHaveBeenCalledWith('exercise/SavoringExercise/new');
+    await waitFor(() => expect(path()).toBe('/exercise/SavoringExercise/new'));
+    disconnect();
+  });
+});
