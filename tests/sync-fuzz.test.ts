@@ -13,9 +13,8 @@ const OPERATIONS = 80;
 const DEVICES = 3;
 const seedCount = Number(process.env.SYNC_FUZZ_SEEDS) || 3;
 const SEEDS = Array.from({ length: seedCount }, (_, i) => i + 1);
-// A backend restart now and then ends the test process: Parse Server's crash handler exits when
-// the stopped database drops a pooled connection. Until that is mended, restarts are asked for.
-const RESTART_WEIGHT = process.env.SYNC_FUZZ_RESTARTS === '1' ? 0.4 : 0;
+// Weight of a backend restart among the operations; SYNC_FUZZ_RESTARTS=0 leaves them out.
+const RESTART_WEIGHT = process.env.SYNC_FUZZ_RESTARTS === '0' ? 0 : 0.4;
 
 let backend: TestBackend;
 let undoSeams: () => void;
