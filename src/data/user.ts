@@ -1,4 +1,5 @@
 import { backendClient, type BackendClient } from './backend-client.ts';
+import { pageStorage } from '../store/page-storage.ts';
 
 export type BackendUser = InstanceType<BackendClient['User']>;
 type Callback = (...values: never[]) => void;
@@ -7,10 +8,6 @@ const EMAIL_KEY = 'email';
 
 /** Event name to callbacks, in order of registration; "login" is the only event. */
 const registry = new Map<string, Callback[]>([['login', []]]);
-
-function storage(): Storage | undefined {
-  return typeof localStorage === 'undefined' ? undefined : localStorage;
-}
 
 /** The account module: log-in, sign-up, password reset, the cached e-mail and the "login" event. */
 export const User = {
@@ -51,13 +48,13 @@ export const User = {
   },
 
   getCachedEmail(): string | undefined {
-    const store = storage();
+    const store = pageStorage();
     if (!store) return undefined;
     return store.getItem(EMAIL_KEY) || '';
   },
 
   setCachedEmail(email: string): void {
-    storage()?.setItem(EMAIL_KEY, email);
+    pageStorage()?.setItem(EMAIL_KEY, email);
   },
 
   subscribe(event: string, callback: Callback): void {

@@ -3,6 +3,7 @@ import { createDeferred, type Deferred } from './deferred.ts';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
 import type { Trindle } from './trindle.ts';
+import { pageStorage } from './page-storage.ts';
 
 type ParseClient = typeof ParseSdk;
 type ParseObject = InstanceType<ParseClient['Object']>;
@@ -74,10 +75,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
       },
     );
   });
-}
-
-function pageStorage(): Storage | undefined {
-  return typeof localStorage === 'undefined' ? undefined : localStorage;
 }
 
 /** Keeps one store and the backend in step: uploads unsynced versions, pulls newer ones. */

@@ -10,6 +10,7 @@ import { openRecordDatabase } from './open-record-database.ts';
 import type { SqlRow, StatementRunner } from './statement-runner.ts';
 import * as statements from './store-statements.ts';
 import type { JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
+import { pageStorage } from './page-storage.ts';
 
 export interface TrindleOptions {
   user_id?: string;
@@ -33,15 +34,6 @@ export type SubscriberCallback = () => void;
 export type Unsubscribe = () => void;
 
 const MAX_SQL_ERRORS = 5;
-
-function storage(): Storage | undefined {
-  try {
-    return typeof localStorage === 'undefined' ? undefined : localStorage;
-  } catch {
-    // Some hosts throw on access when storage is disabled.
-    return undefined;
-  }
-}
 
 /** The local-first record store: one SQLite table of versions per registered record class. */
 export class Trindle {
@@ -135,15 +127,15 @@ export class Trindle {
   }
 
   tableAlreadyCreated(className: string): boolean {
-    return Boolean(storage()?.getItem(this.tableCreatedKey(className)));
+    return Boolean(pageStorage()?.getItem(this.tableCreatedKey(className)));
   }
 
   setTableCreated(className: string): void {
-    storage()?.setItem(this.tableCreatedKey(className), 'true');
+    pageStorage()?.setItem(this.tableCreatedKey(className), 'true');
   }
 
   clearTableCreated(className: string): void {
-    storage()?.removeItem(this.tableCreatedKey(className));
+    pageStorage()?.removeItem(this.tableCreatedKey(className));
   }
 
   clearTablesCreated(): void {
@@ -156,7 +148,7 @@ export class Trindle {
         this.executeSql(statements.getDropTableSql(recordClass)),
       ),
     );
-    storage()?.clear();
+    pageStorage()?.clear();
     this.clearTablesCreated();
   }
 
