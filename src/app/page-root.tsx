@@ -1,6 +1,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { Outlet, RouterProvider, createHashRouter, type RouteObject } from 'react-router-dom';
+import { ResetPasswordForm } from '../account/reset-password-form.tsx';
+import { UserAccessRoute } from '../account/user-access-page.tsx';
 import { appTheme } from './app-theme.ts';
 import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
 import { HomePage } from './home-page.tsx';
@@ -39,8 +41,9 @@ const routes: RouteObject[] = [
       { path: 'notification/:glimo_id', element: <ComingSoon title="Reminder" /> },
       { path: 'rating', element: <ComingSoon title="Encourage Us" /> },
       { path: 'glimo-plus', element: <ComingSoon title="Glimo+" /> },
-      { path: 'account/:action', element: <ComingSoon title="Account" /> },
-      { path: 'reset-password/:email', element: <ComingSoon title="Reset your password" /> },
+      { path: 'account/:action', element: <UserAccessRoute /> },
+      // The e-mail may be empty; the form reads the cached one either way.
+      { path: 'reset-password/:email?', element: <ResetPasswordForm /> },
       { path: '*', element: <HomePage /> },
     ],
   },

@@ -1,0 +1,90 @@
+import { Component, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import type { CaptchaCallback } from '../hosts/captcha-widget.ts';
+import {
+  AccountFormLayout,
+  FieldRow,
+  InputRegistry,
+  setAccountLook,
+  type FieldName,
+} from './account-form-layout.tsx';
+import { accountServices, type AccountServices } from './account-services.ts';
+import { CaptchaField } from './captcha-field.tsx';
+
+export interface CreateAccountFormProps {
+  title: string | undefined;
+  email: string;
+  password: string;
+  onEmailChange(event: ChangeEvent<HTMLInputElement>): void;
+  onPasswordChange(event: ChangeEvent<HTMLInputElement>): void;
+  /** Called without arguments on submission; none makes submitting do nothing. */
+  onSubmit: (() => unknown) | undefined;
+  /** The input focused when the form mounts. */
+  focus: FieldName;
+  /** Only when given is the captcha widget shown. */
+  onReCAPTCHA?: CaptchaCallback;
+  renderCaptcha?: AccountServices['renderCaptcha'];
+  children?: ReactNode;
+}
+
+/** The sign-up and log-in form template. */
+export class CreateAccountForm extends Component<CreateAccountFormProps> {
+  private inputs = new InputRegistry();
+
+  componentDidMount() {
+    setAccountLook(true);
+    this.focusElement(this.props.focus);
+  }
+
+  componentWillUnmount() {
+    setAccountLook(false);
+  }
+
+  focusElement(name: FieldName): void {
+    this.inputs.focus(name);
+  }
+
+  onSubmit = (event: FormEvent<HTMLFormElement>): void => {
+    event.preventDefault();
+    this.props.onSubmit?.();
+  };
+
+  render() {
+    const { onReCAPTCHA } = this.props;
+    return (
+      <AccountFormLayout
+        title={this.props.title}
+        buttonLabel={this.props.title}
+        onSubmit={this.onSubmit}
+        fields={
+          <>
+            <FieldRow
+              type="email"
+              id="email"
+              placeholder="Email"
+              icon="images/email.png"
+              value={this.props.email}
+              onChange={this.props.onEmailChange}
+              inputRef={this.inputs.register('email')}
+            />
+            <FieldRow
+              type="password"
+              id="pass"
+              placeholder="Password"
+              icon="images/key-password.png"
+              value={this.props.password}
+              onChange={this.props.onPasswordChange}
+              inputRef={this.inputs.register('password')}
+            />
+            {onReCAPTCHA && (
+              <CaptchaField
+                onResponse={onReCAPTCHA}
+                renderCaptcha={this.props.renderCaptcha ?? accountServices.renderCaptcha}
+              />
+            )}
+          </>
+        }
+        below={this.props.children}
+      />
+    );
+  }
+}
