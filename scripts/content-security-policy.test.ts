@@ -11,12 +11,17 @@ describe('contentSecurityPolicy', () => {
     [{}, ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/']],
     [{ VITE_CAPTCHA_SCRIPT_URL: 'http://127.0.0.1:4321/api.js' }, ['http://127.0.0.1:4321']],
     [
-      { VITE_CAPTCHA_SCRIPT_URL: 'https://captcha.example/api.js', VITE_CAPTCHA_SOURCES: 'https://a.example/ https://b.example/' },
+      {
+        VITE_CAPTCHA_SCRIPT_URL: 'https://captcha.example/api.js',
+        VITE_CAPTCHA_SOURCES: 'https://a.example/ https://b.example/',
+      },
       ['https://a.example/', 'https://b.example/'],
     ],
   ])('admits the captcha scripts and frames of %j', (values, sources) => {
     const policy = contentSecurityPolicy(values);
-    expect(directive(policy, 'script-src')).toEqual(expect.arrayContaining(["'self'", "'wasm-unsafe-eval'", ...sources]));
+    expect(directive(policy, 'script-src')).toEqual(
+      expect.arrayContaining(["'self'", "'wasm-unsafe-eval'", ...sources]),
+    );
     expect(directive(policy, 'frame-src')).toEqual(expect.arrayContaining(sources));
     expect(directive(policy, 'script-src')).not.toContain("'unsafe-eval'");
     expect(directive(policy, 'script-src')).not.toContain("'unsafe-inline'");
@@ -24,7 +29,10 @@ describe('contentSecurityPolicy', () => {
 
   it.each([
     [{}, ["'self'", 'http://127.0.0.1:8080']],
-    [{ VITE_GLIMO_SERVER_URL: 'https://api.glimo.example/parse' }, ["'self'", 'https://api.glimo.example']],
+    [
+      { VITE_GLIMO_SERVER_URL: 'https://api.glimo.example/parse' },
+      ["'self'", 'https://api.glimo.example'],
+    ],
   ])('lets the page reach the backend of %j', (values, allowed) => {
     expect(directive(contentSecurityPolicy(values), 'connect-src')).toEqual(allowed);
   });

@@ -34,7 +34,7 @@ export function setAccountLook(shown: boolean): void {
 }
 
 /** An input in its field row, followed by its icon. */
-export function FieldRow(props: {
+function FieldRow(props: {
   type: 'email' | 'password';
   id: string;
   placeholder: string;
@@ -57,6 +57,30 @@ export function FieldRow(props: {
       />
       <img src={props.icon} alt="" />
     </div>
+  );
+}
+
+interface FieldProps {
+  value: string;
+  onChange(event: ChangeEvent<HTMLInputElement>): void;
+  inputRef: Ref<HTMLInputElement>;
+}
+
+export function EmailField(props: FieldProps) {
+  return (
+    <FieldRow type="email" id="email" placeholder="Email" icon="images/email.png" {...props} />
+  );
+}
+
+export function PasswordField(props: FieldProps) {
+  return (
+    <FieldRow
+      type="password"
+      id="pass"
+      placeholder="Password"
+      icon="images/key-password.png"
+      {...props}
+    />
   );
 }
 

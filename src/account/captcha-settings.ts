@@ -30,7 +30,8 @@ export function readCaptchaSettings(values: BuildValues): CaptchaSettings {
   const sources = values.VITE_CAPTCHA_SOURCES?.split(/\s+/).filter(Boolean) ?? [];
   return {
     captcha_site_key: values.VITE_CAPTCHA_SITE_KEY || PLACEHOLDER_SITE_KEY,
-    default_captcha_response: values.VITE_DEFAULT_CAPTCHA_RESPONSE || LOCAL_DEFAULT_CAPTCHA_RESPONSE,
+    default_captcha_response:
+      values.VITE_DEFAULT_CAPTCHA_RESPONSE || LOCAL_DEFAULT_CAPTCHA_RESPONSE,
     captcha_script_url: scriptUrl,
     captcha_sources:
       sources.length > 0

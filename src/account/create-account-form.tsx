@@ -2,7 +2,8 @@ import { Component, type ChangeEvent, type FormEvent, type ReactNode } from 'rea
 import type { CaptchaCallback } from '../hosts/captcha-widget.ts';
 import {
   AccountFormLayout,
-  FieldRow,
+  EmailField,
+  PasswordField,
   InputRegistry,
   setAccountLook,
   type FieldName,
@@ -57,20 +58,12 @@ export class CreateAccountForm extends Component<CreateAccountFormProps> {
         onSubmit={this.onSubmit}
         fields={
           <>
-            <FieldRow
-              type="email"
-              id="email"
-              placeholder="Email"
-              icon="images/email.png"
+            <EmailField
               value={this.props.email}
               onChange={this.props.onEmailChange}
               inputRef={this.inputs.register('email')}
             />
-            <FieldRow
-              type="password"
-              id="pass"
-              placeholder="Password"
-              icon="images/key-password.png"
+            <PasswordField
               value={this.props.password}
               onChange={this.props.onPasswordChange}
               inputRef={this.inputs.register('password')}

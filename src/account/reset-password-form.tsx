@@ -2,7 +2,7 @@ import { Component, type ChangeEvent, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
 import {
   AccountFormLayout,
-  FieldRow,
+  EmailField,
   InputRegistry,
   setAccountLook,
   type FieldName,
@@ -67,11 +67,7 @@ export class ResetPasswordForm extends Component<ResetPasswordFormProps, ResetPa
         buttonLabel="Reset Password"
         onSubmit={this.onSubmit}
         fields={
-          <FieldRow
-            type="email"
-            id="email"
-            placeholder="Email"
-            icon="images/email.png"
+          <EmailField
             value={this.state.email}
             onChange={this.onEmailChange}
             inputRef={this.inputs.register('email')}

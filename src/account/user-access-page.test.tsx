@@ -70,20 +70,32 @@ afterEach(() => {
 
 describe('UserAccessPage per action', () => {
   it.each([
-    ['create_account', 'Create Account', 'createAccount', 'Login to an existing account', '/account/login'],
+    [
+      'create_account',
+      'Create Account',
+      'createAccount',
+      'Login to an existing account',
+      '/account/login',
+    ],
     ['login', 'Login', 'logIn', 'Create new account', '/account/create_account'],
     ['something_else', '', undefined, 'Create new account', '/account/create_account'],
-  ] as const)('%s: title "%s", submit calls %s, switch link "%s"', async (action, title, call, text, to) => {
-    renderPage(action);
-    expect(screen.getByRole('heading').textContent).toBe(title);
-    expect(document.getElementById('submitButton')!.textContent).toBe(title);
-    expect(link(text)).toBe(to);
-    type('email', 'ann@example.com');
-    type('pass', 'secret');
-    await act(async () => submit());
-    expect(services.createAccount.mock.calls.length + services.logIn.mock.calls.length).toBe(call ? 1 : 0);
-    if (call) expect(services[call].mock.calls[0].slice(0, 2)).toEqual(['ann@example.com', 'secret']);
-  });
+  ] as const)(
+    '%s: title "%s", submit calls %s, switch link "%s"',
+    async (action, title, call, text, to) => {
+      renderPage(action);
+      expect(screen.getByRole('heading').textContent).toBe(title);
+      expect(document.getElementById('submitButton')!.textContent).toBe(title);
+      expect(link(text)).toBe(to);
+      type('email', 'ann@example.com');
+      type('pass', 'secret');
+      await act(async () => submit());
+      expect(services.createAccount.mock.calls.length + services.logIn.mock.calls.length).toBe(
+        call ? 1 : 0,
+      );
+      if (call)
+        expect(services[call].mock.calls[0].slice(0, 2)).toEqual(['ann@example.com', 'secret']);
+    },
+  );
 
   it('shows the reset form for "reset_password"', () => {
     renderPage('reset_password');
@@ -164,17 +176,20 @@ describe('the captcha', () => {
     ['unsolved', [], ''],
     ['solved', ['answer'], 'answer'],
     ['expired after solving', ['answer', undefined], undefined],
-  ])('%s in the web page: warns when unsolved and sends the sign-up all the same', async (_case, responses, sent) => {
-    renderPage('create_account');
-    for (const response of responses) act(() => captchaCallback!(response));
-    type('email', 'ann@example.com');
-    type('pass', 'secret');
-    await act(async () => submit());
-    expect(services.createAccount).toHaveBeenCalledWith('ann@example.com', 'secret', sent);
-    const warned = messages().some(([text]) => text === 'Please check the ReCAPTHA box');
-    expect(warned).toBe(!sent);
-    if (!sent) expect(messages()[0]).toEqual(['Please check the ReCAPTHA box', 'warning', 2000]);
-  });
+  ])(
+    '%s in the web page: warns when unsolved and sends the sign-up all the same',
+    async (_case, responses, sent) => {
+      renderPage('create_account');
+      for (const response of responses) act(() => captchaCallback!(response));
+      type('email', 'ann@example.com');
+      type('pass', 'secret');
+      await act(async () => submit());
+      expect(services.createAccount).toHaveBeenCalledWith('ann@example.com', 'secret', sent);
+      const warned = messages().some(([text]) => text === 'Please check the ReCAPTHA box');
+      expect(warned).toBe(!sent);
+      if (!sent) expect(messages()[0]).toEqual(['Please check the ReCAPTHA box', 'warning', 2000]);
+    },
+  );
 
   it('sends the configured response without a warning where no widget is shown', async () => {
     services = fakeServices('chrome');
@@ -201,17 +216,20 @@ describe('outcomes', () => {
     expect(services.setPath).toHaveBeenCalledWith('/');
   });
 
-  it.each(['create_account', 'login'])('%s with code 101 warns and focuses the password', async (action) => {
-    services = fakeServices('chrome');
-    services.createAccount.mockRejectedValue(failure(101));
-    services.logIn.mockRejectedValue(failure(101));
-    renderPage(action);
-    input('email').focus();
-    await act(async () => submit());
-    expect(messages().at(-1)).toEqual(['Password provided is not correct', 'warning', 2000]);
-    expect(document.activeElement?.id).toBe('pass');
-    expect(services.reportError).not.toHaveBeenCalled();
-  });
+  it.each(['create_account', 'login'])(
+    '%s with code 101 warns and focuses the password',
+    async (action) => {
+      services = fakeServices('chrome');
+      services.createAccount.mockRejectedValue(failure(101));
+      services.logIn.mockRejectedValue(failure(101));
+      renderPage(action);
+      input('email').focus();
+      await act(async () => submit());
+      expect(messages().at(-1)).toEqual(['Password provided is not correct', 'warning', 2000]);
+      expect(document.activeElement?.id).toBe('pass');
+      expect(services.reportError).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['a backend error', failure(141, 'The captcha was not solved'), 'The captcha was not solved'],
@@ -243,26 +261,35 @@ describe('outcomes', () => {
   it.each([
     ['fails at once', 0, 2000],
     ['fails after 3000 ms', 3000, 3000],
-  ])('an account that exists with a wrong password: the log-in %s, the warning at %i ms', async (_case, failsAfter, warnedAt) => {
-    vi.useFakeTimers();
-    services = fakeServices('chrome');
-    services.createAccount.mockRejectedValue(failure(202));
-    services.logIn.mockImplementation(
-      () => new Promise((_resolve, reject) => setTimeout(() => reject(failure(101)), failsAfter)),
-    );
-    const { page } = renderPage('create_account');
-    input('email').focus();
-    const outcome = act(() => page().createAccountSubmit());
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(messages()).toEqual([['That account exists...attempting to log you in...', 'info', 2000]]);
-    await act(() => vi.advanceTimersByTimeAsync(warnedAt - 1));
-    expect(messages()).toHaveLength(1);
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(messages().at(-1)).toEqual(['That account exists, but the password is incorrect', 'warning', 3000]);
-    expect(document.activeElement?.id).toBe('pass');
-    await outcome;
-    expect(services.setPath).not.toHaveBeenCalled();
-  });
+  ])(
+    'an account that exists with a wrong password: the log-in %s, the warning at %i ms',
+    async (_case, failsAfter, warnedAt) => {
+      vi.useFakeTimers();
+      services = fakeServices('chrome');
+      services.createAccount.mockRejectedValue(failure(202));
+      services.logIn.mockImplementation(
+        () => new Promise((_resolve, reject) => setTimeout(() => reject(failure(101)), failsAfter)),
+      );
+      const { page } = renderPage('create_account');
+      input('email').focus();
+      const outcome = act(() => page().createAccountSubmit());
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(messages()).toEqual([
+        ['That account exists...attempting to log you in...', 'info', 2000],
+      ]);
+      await act(() => vi.advanceTimersByTimeAsync(warnedAt - 1));
+      expect(messages()).toHaveLength(1);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(messages().at(-1)).toEqual([
+        'That account exists, but the password is incorrect',
+        'warning',
+        3000,
+      ]);
+      expect(document.activeElement?.id).toBe('pass');
+      await outcome;
+      expect(services.setPath).not.toHaveBeenCalled();
+    },
+  );
 
   it('an account that exists and a log-in that fails otherwise goes to the general dispatch', async () => {
     vi.useFakeTimers();
@@ -297,8 +324,16 @@ describe('ResetPasswordForm', () => {
   });
 
   it.each([
-    ['accepted', undefined, ['A password reset link has been sent to ann@example.com', 'info', 2000]],
-    ['refused', failure(205, 'No user found with email ann@example.com.'), ['No user found with email ann@example.com.', 'error', 2000]],
+    [
+      'accepted',
+      undefined,
+      ['A password reset link has been sent to ann@example.com', 'info', 2000],
+    ],
+    [
+      'refused',
+      failure(205, 'No user found with email ann@example.com.'),
+      ['No user found with email ann@example.com.', 'error', 2000],
+    ],
   ])('a reset request that is %s', async (_case, error, shown) => {
     if (error) services.resetPassword.mockRejectedValue(error);
     renderReset();

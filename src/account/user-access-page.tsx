@@ -120,7 +120,11 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
       async (error: unknown) => {
         await waited;
         if (failureCode(error) !== WRONG_CREDENTIALS) return this.handleAccountError(error);
-        this.services.setMessage('That account exists, but the password is incorrect', 'warning', 3000);
+        this.services.setMessage(
+          'That account exists, but the password is incorrect',
+          'warning',
+          3000,
+        );
         this.form.current?.focusElement('password');
       },
     );

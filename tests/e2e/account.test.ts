@@ -41,7 +41,9 @@ async function openApp(path: string, width = 1280): Promise<Page> {
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id);
 const route = (page: Page) => page.evaluate(() => location.hash);
 const storeUserId = (page: Page) =>
-  page.evaluate(() => (window as unknown as { trindle: { getUserId(): string } }).trindle.getUserId());
+  page.evaluate(() =>
+    (window as unknown as { trindle: { getUserId(): string } }).trindle.getUserId(),
+  );
 
 beforeAll(async () => {
   stack = await startAccountStack();
@@ -90,8 +92,16 @@ describe('sign-up in the web page', () => {
   it('an expired solution counts as unsolved', async () => {
     const page = await openApp('account/create_account');
     await solveCaptcha(page);
-    await page.frameLocator('.captcha-field iframe').locator('body').evaluate(() => (window as unknown as { expire(): void }).expire());
-    await page.waitForFunction(() => (window as unknown as { grecaptcha: { getResponse(): string } }).grecaptcha.getResponse() === '');
+    await page
+      .frameLocator('.captcha-field iframe')
+      .locator('body')
+      .evaluate(() => (window as unknown as { expire(): void }).expire());
+    await page.waitForFunction(
+      () =>
+        (
+          window as unknown as { grecaptcha: { getResponse(): string } }
+        ).grecaptcha.getResponse() === '',
+    );
     await submitAccountForm(page, newEmail(), 'secret-1');
     await waitForMessage(page, 'The captcha was not solved');
     expect((await shownMessages(page))[0].text).toBe('Please check the ReCAPTHA box');
@@ -105,7 +115,10 @@ describe('sign-up in the web page', () => {
     await submitAccountForm(page, email, 'right-pass');
     await waitForMessage(page, 'Logged in! Welcome back :)');
     const texts = (await shownMessages(page)).map((message) => message.text);
-    expect(texts.slice(0, 2)).toEqual(['That account exists...attempting to log you in...', 'Logged in! Welcome back :)']);
+    expect(texts.slice(0, 2)).toEqual([
+      'That account exists...attempting to log you in...',
+      'Logged in! Welcome back :)',
+    ]);
     await page.waitForFunction(() => location.hash === '#/');
     expect(await storeUserId(page)).toBe(existing.id);
   });
@@ -117,7 +130,10 @@ describe('sign-up in the web page', () => {
     await solveCaptcha(page);
     await submitAccountForm(page, email, 'wrong-pass');
     const first = await waitForMessage(page, 'That account exists...attempting to log you in...');
-    const warning = await waitForMessage(page, 'That account exists, but the password is incorrect');
+    const warning = await waitForMessage(
+      page,
+      'That account exists, but the password is incorrect',
+    );
     expect(warning.type).toBe('warning');
     // Seen on screen: the first message is drawn a few milliseconds after its wait begins.
     expect(warning.at - first.at).toBeGreaterThanOrEqual(1950);
@@ -206,7 +222,8 @@ describe('look', () => {
     ['create_account', 1280],
   ])('screenshot of %s at %i px', async (action, width) => {
     const page = await openApp(`account/${action}`, width);
-    if (action === 'create_account') await page.frameLocator('.captcha-field iframe').getByLabel("I'm not a robot").waitFor();
+    if (action === 'create_account')
+      await page.frameLocator('.captcha-field iframe').getByLabel("I'm not a robot").waitFor();
     await page.screenshot({ path: `${SCREENSHOTS}/${action}-${width}.png`, fullPage: true });
     const box = await page.locator('#create-account-form').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(Math.min(280, width - 32) + 1);

@@ -28,7 +28,7 @@ const profiles: { dir: string; context: BrowserContext }[] = [];
 /** A browser with a profile folder of its own: its own local storage, database and log-in. */
 async function openDevice(): Promise<Page> {
   const dir = await mkdtemp(join(tmpdir(), 'glimo-device-'));
-  const context = await launchPersistent(dir, { viewport: { width: 1280, height: 900 } });
+  const context = await launchPersistent(dir);
   profiles.push({ dir, context });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -50,7 +50,10 @@ function writeEntry(page: Page, exercise_class: string, answer: string): Promise
         Exercise(values: object): { glimo_id: string };
         trindle: { saveRecord(record: object, className: string): Promise<void> };
       };
-      const record = page.Exercise({ exercise_class: exerciseClass, responses: { prompt_1: text } });
+      const record = page.Exercise({
+        exercise_class: exerciseClass,
+        responses: { prompt_1: text },
+      });
       await page.trindle.saveRecord(record, 'Exercise');
       return record.glimo_id;
     },
@@ -61,9 +64,18 @@ function writeEntry(page: Page, exercise_class: string, answer: string): Promise
 /** Every entry the page's store finds for its current user. */
 function findEntries(page: Page): Promise<Entry[]> {
   return page.evaluate(async () => {
-    const store = (window as unknown as { trindle: { findRecords(query: object, className: string): Promise<Entry[]> } }).trindle;
+    const store = (
+      window as unknown as {
+        trindle: { findRecords(query: object, className: string): Promise<Entry[]> };
+      }
+    ).trindle;
     const found = await store.findRecords({}, 'Exercise');
-    return found.map(({ glimo_id, exercise_class, responses, version_id }) => ({ glimo_id, exercise_class, responses, version_id }));
+    return found.map(({ glimo_id, exercise_class, responses, version_id }) => ({
+      glimo_id,
+      exercise_class,
+      responses,
+      version_id,
+    }));
   });
 }
 
@@ -79,13 +91,17 @@ async function waitForEntries(page: Page, done: (entries: Entry[]) => boolean): 
 
 /** Waits until everything saved on the page is on the backend. */
 function syncUp(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { syncer: { syncUp(): Promise<void> } }).syncer.syncUp());
+  return page.evaluate(() =>
+    (window as unknown as { syncer: { syncUp(): Promise<void> } }).syncer.syncUp(),
+  );
 }
 
 /** Lets the page's pending pulls and pushes finish. */
 function settle(page: Page): Promise<void> {
   return page.evaluate(async () => {
-    const { syncer } = window as unknown as { syncer?: { syncDown(): Promise<void>; syncUp(): Promise<void> } };
+    const { syncer } = window as unknown as {
+      syncer?: { syncDown(): Promise<void>; syncUp(): Promise<void> };
+    };
     await syncer?.syncDown();
     await syncer?.syncUp();
   });
@@ -117,8 +133,14 @@ describe('a second device', () => {
 
     // First device: an entry while nobody is logged in, then the sign-up.
     const first = await openDevice();
-    const anonymous = await writeEntry(first, 'GratitudeExercise', 'written before the account existed');
-    expect(answerOf(await findEntries(first), anonymous)).toBe('written before the account existed');
+    const anonymous = await writeEntry(
+      first,
+      'GratitudeExercise',
+      'written before the account existed',
+    );
+    expect(answerOf(await findEntries(first), anonymous)).toBe(
+      'written before the account existed',
+    );
     await first.goto(`${stack.url}#/account/create_account`);
     await solveCaptcha(first);
     await submitAccountForm(first, email, password);
@@ -129,8 +151,14 @@ describe('a second device', () => {
     // The entry from before stays under the empty user id: no longer found, still stored and uploaded.
     expect(await findEntries(first)).toEqual([]);
     const stored = await first.evaluate(async (id) => {
-      const store = (window as unknown as { trindle: { executeSql(sql: string): Promise<{ user_id: string; glimo_id: string }[]> } }).trindle;
-      return (await store.executeSql('SELECT user_id, glimo_id FROM Exercise')).filter((row) => row.glimo_id === id);
+      const store = (
+        window as unknown as {
+          trindle: { executeSql(sql: string): Promise<{ user_id: string; glimo_id: string }[]> };
+        }
+      ).trindle;
+      return (await store.executeSql('SELECT user_id, glimo_id FROM Exercise')).filter(
+        (row) => row.glimo_id === id,
+      );
     }, anonymous);
     expect(stored.map((row) => row.user_id)).toEqual(['']);
 
@@ -139,7 +167,9 @@ describe('a second device', () => {
     await syncUp(first);
     const onServer = await findAsMaster(stack.backend, 'Exercise', { user_id: user.objectId });
     expect(onServer.map((object) => object.glimo_id).sort()).toEqual([gratitude, kindness].sort());
-    const anonymousOnServer = await findAsMaster(stack.backend, 'Exercise', { glimo_id: anonymous });
+    const anonymousOnServer = await findAsMaster(stack.backend, 'Exercise', {
+      glimo_id: anonymous,
+    });
     expect(anonymousOnServer.map((object) => object.user_id)).toEqual(['']);
 
     // Second device: log in, and the log-in's sync down brings the entries without a reload.
@@ -156,14 +186,22 @@ describe('a second device', () => {
     // A change there: a new version of one entry, saved through the store and pushed.
     const before = pulled.find((entry) => entry.glimo_id === gratitude)!;
     await second.evaluate(async (id) => {
-      const store = (window as unknown as {
-        trindle: {
-          findRecord(query: object, className: string): Promise<{ set(key: string, value: unknown): object }>;
-          saveRecord(record: object, className: string): Promise<void>;
-        };
-      }).trindle;
+      const store = (
+        window as unknown as {
+          trindle: {
+            findRecord(
+              query: object,
+              className: string,
+            ): Promise<{ set(key: string, value: unknown): object }>;
+            saveRecord(record: object, className: string): Promise<void>;
+          };
+        }
+      ).trindle;
       const entry = await store.findRecord({ glimo_id: id }, 'Exercise');
-      await store.saveRecord(entry.set('responses', { prompt_1: 'the sun, and coffee with a friend' }), 'Exercise');
+      await store.saveRecord(
+        entry.set('responses', { prompt_1: 'the sun, and coffee with a friend' }),
+        'Exercise',
+      );
     }, gratitude);
     await syncUp(second);
     const versions = await findAsMaster(stack.backend, 'Exercise', { glimo_id: gratitude });
@@ -172,9 +210,14 @@ describe('a second device', () => {
     // First device: its next sync down (at page load) brings the new version.
     await first.reload();
     await waitForStore(first);
-    const changed = await waitForEntries(first, (entries) => answerOf(entries, gratitude) === 'the sun, and coffee with a friend');
+    const changed = await waitForEntries(
+      first,
+      (entries) => answerOf(entries, gratitude) === 'the sun, and coffee with a friend',
+    );
     expect(changed).toHaveLength(2);
-    expect(changed.find((entry) => entry.glimo_id === gratitude)!.version_id).not.toBe(before.version_id);
+    expect(changed.find((entry) => entry.glimo_id === gratitude)!.version_id).not.toBe(
+      before.version_id,
+    );
     expect(answerOf(changed, kindness)).toBe('a call with my sister');
   });
 });

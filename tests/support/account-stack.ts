@@ -48,26 +48,36 @@ export async function recordMessages(page: Page): Promise<void> {
       const text = bar?.textContent ?? '';
       const type = ['info', 'warning', 'error'].find((name) => bar?.classList.contains(name)) ?? '';
       const last = shown.at(-1) ?? { text: '', type: '' };
-      if (last.text !== text || last.type !== type) shown.push({ text, type, at: performance.now() });
+      if (last.text !== text || last.type !== type)
+        shown.push({ text, type, at: performance.now() });
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   });
 }
 
 export function shownMessages(page: Page): Promise<ShownMessage[]> {
-  return page.evaluate(() => (window as unknown as { shownMessages: ShownMessage[] }).shownMessages);
+  return page.evaluate(
+    () => (window as unknown as { shownMessages: ShownMessage[] }).shownMessages,
+  );
 }
 
 /** Waits until the bar shows `text` and returns that message. */
 export async function waitForMessage(page: Page, text: string): Promise<ShownMessage> {
   await page.waitForFunction(
-    (wanted) => (window as unknown as { shownMessages: ShownMessage[] }).shownMessages.some((m) => m.text === wanted),
+    (wanted) =>
+      (window as unknown as { shownMessages: ShownMessage[] }).shownMessages.some(
+        (m) => m.text === wanted,
+      ),
     text,
   );
   return (await shownMessages(page)).find((message) => message.text === text)!;
 }
 
 /** Fills the account form that is shown and submits it. */
-export async function submitAccountForm(page: Page, email: string, password?: string): Promise<void> {
+export async function submitAccountForm(
+  page: Page,
+  email: string,
+  password?: string,
+): Promise<void> {
   await page.locator('#email').fill(email);
   if (password !== undefined) await page.locator('#pass').fill(password);
   await page.locator('#submitButton').click();
@@ -78,6 +88,8 @@ export async function solveCaptcha(page: Page): Promise<void> {
   await page.frameLocator('.captcha-field iframe').getByLabel("I'm not a robot").check();
   // The answer reaches the page by a message, after the click.
   await page.waitForFunction(
-    () => (window as unknown as { grecaptcha: { getResponse(): string } }).grecaptcha.getResponse() !== '',
+    () =>
+      (window as unknown as { grecaptcha: { getResponse(): string } }).grecaptcha.getResponse() !==
+      '',
   );
 }
