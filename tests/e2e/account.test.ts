@@ -227,6 +227,7 @@ describe('look', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/${action}-${width}.png`, fullPage: true });
     const box = await page.locator('#create-account-form').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(Math.min(280, width - 32) + 1);
-    expect(box!.x + box!.width / 2).toBeCloseTo(width / 2 - (width > 1024 ? 0 : 0), -1);
+    // Centred in the whole width: the account look gives no room to the side menu.
+    expect(box!.x + box!.width / 2).toBeCloseTo(width / 2, -1);
   });
 });
