@@ -33,11 +33,20 @@ async function openApp(path: string, width = 1280): Promise<Page> {
   pages.push(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await recordMessages(page);
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    Object.assign(window, { refusedByPolicy: refused });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   await page.goto(`${stack.url}#/${path}`);
   await page.locator('#create-account-form').waitFor();
   return page;
 }
 
+const refusedByPolicy = (page: Page) =>
+  page.evaluate(() => (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy);
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id);
 const route = (page: Page) => page.evaluate(() => location.hash);
 const storeUserId = (page: Page) =>
@@ -87,6 +96,8 @@ describe('sign-up in the web page', () => {
     const [user] = await findAsMaster(stack.backend, '_User', { username: email });
     expect(user.email).toBe(email);
     expect(await storeUserId(page)).toBe(user.objectId);
+    // The page's policy admits the widget's script and frame, the store's worker and the backend.
+    expect(await refusedByPolicy(page)).toEqual([]);
   });
 
   it('an expired solution counts as unsolved', async () => {
