@@ -3,7 +3,11 @@ import { setMessage, type MessageType } from '../app/message-bar.tsx';
 import { PlatformHelper } from '../app/platform-helper.ts';
 import { reportError } from '../data/report-error.ts';
 import { User } from '../data/user.ts';
-import { renderCaptchaWidget, type CaptchaCallback } from '../hosts/captcha-widget.ts';
+import {
+  renderCaptchaWidget,
+  type CaptchaCallback,
+  type CaptchaWidget,
+} from '../hosts/captcha-widget.ts';
 import { captcha_script_url, captcha_site_key } from './captcha-settings.ts';
 
 /** What the account pages call outside themselves; tests hand in their own. */
@@ -18,8 +22,11 @@ export interface AccountServices {
   setPath(path: string): void;
   getEnvironment(): string;
   reportError(error: unknown): void;
-  /** Shows a captcha widget in `container`; the result stops it when the form goes. */
-  renderCaptcha(container: HTMLElement, onResponse: CaptchaCallback): { cancel(): void };
+  /** Shows a captcha widget in `container`. */
+  renderCaptcha(
+    container: HTMLElement,
+    onResponse: CaptchaCallback,
+  ): Pick<CaptchaWidget, 'cancel' | 'reset'>;
 }
 
 export const accountServices: AccountServices = {

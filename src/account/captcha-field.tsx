@@ -10,7 +10,7 @@ interface CaptchaFieldProps {
 /** The captcha widget's field row: the widget renders when the row mounts. */
 export class CaptchaField extends Component<CaptchaFieldProps> {
   private container = createRef<HTMLDivElement>();
-  private widget: { cancel(): void } | undefined;
+  private widget: ReturnType<AccountServices['renderCaptcha']> | undefined;
 
   componentDidMount() {
     if (!this.container.current) return;
@@ -22,6 +22,10 @@ export class CaptchaField extends Component<CaptchaFieldProps> {
 
   componentWillUnmount() {
     this.widget?.cancel();
+  }
+
+  reset(): void {
+    this.widget?.reset();
   }
 
   render() {

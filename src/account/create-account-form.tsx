@@ -1,4 +1,4 @@
-import { Component, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import { Component, createRef, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import type { CaptchaCallback } from '../hosts/captcha-widget.ts';
 import {
   AccountFormLayout,
@@ -30,6 +30,7 @@ export interface CreateAccountFormProps {
 /** The sign-up and log-in form template. */
 export class CreateAccountForm extends Component<CreateAccountFormProps> {
   private inputs = new InputRegistry();
+  private captcha = createRef<CaptchaField>();
 
   componentDidMount() {
     setAccountLook(true);
@@ -42,6 +43,11 @@ export class CreateAccountForm extends Component<CreateAccountFormProps> {
 
   focusElement(name: FieldName): void {
     this.inputs.focus(name);
+  }
+
+  /** Asks for a new challenge: a response is good for one sign-up request only. */
+  resetCaptcha(): void {
+    this.captcha.current?.reset();
   }
 
   onSubmit = (event: FormEvent<HTMLFormElement>): void => {
@@ -70,6 +76,7 @@ export class CreateAccountForm extends Component<CreateAccountFormProps> {
             />
             {onReCAPTCHA && (
               <CaptchaField
+                ref={this.captcha}
                 onResponse={onReCAPTCHA}
                 renderCaptcha={this.props.renderCaptcha ?? accountServices.renderCaptcha}
               />

@@ -13,6 +13,7 @@ type FakeServices = { [K in keyof AccountServices]: Mock<AccountServices[K]> };
 
 let services: FakeServices;
 let captchaCallback: CaptchaCallback | undefined;
+let captchaReset: Mock<() => void>;
 
 function fakeServices(environment = 'webpage', cachedEmail = ''): FakeServices {
   return {
@@ -27,7 +28,7 @@ function fakeServices(environment = 'webpage', cachedEmail = ''): FakeServices {
     reportError: vi.fn(),
     renderCaptcha: vi.fn((_container: HTMLElement, onResponse: CaptchaCallback) => {
       captchaCallback = onResponse;
-      return { cancel: vi.fn() };
+      return { cancel: vi.fn(), reset: captchaReset };
     }),
   };
 }
@@ -61,6 +62,7 @@ const link = (name: string) => screen.getByRole('link', { name }).getAttribute('
 beforeEach(() => {
   services = fakeServices();
   captchaCallback = undefined;
+  captchaReset = vi.fn();
 });
 
 afterEach(() => {
@@ -188,6 +190,25 @@ describe('the captcha', () => {
       const warned = messages().some(([text]) => text === 'Please check the ReCAPTHA box');
       expect(warned).toBe(!sent);
       if (!sent) expect(messages()[0]).toEqual(['Please check the ReCAPTHA box', 'warning', 2000]);
+    },
+  );
+
+  it.each([
+    ['refused', failure(142, 'The captcha was not solved')],
+    ['taken', failure(202)],
+  ])(
+    'asks for a new challenge after a %s sign-up: the used response is not sent again',
+    async (_case, error) => {
+      services.createAccount.mockRejectedValue(error);
+      services.logIn.mockRejectedValue(failure(101));
+      renderPage('create_account');
+      act(() => captchaCallback!('answer'));
+      await act(async () => submit());
+      expect(captchaReset).toHaveBeenCalledTimes(1);
+      services.setMessage.mockClear();
+      await act(async () => submit());
+      expect(services.createAccount).toHaveBeenLastCalledWith('', '', '');
+      expect(messages()[0]).toEqual(['Please check the ReCAPTHA box', 'warning', 2000]);
     },
   );
 

@@ -73,7 +73,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
 
   getSubmitHandler(action: string): (() => Promise<unknown>) | undefined {
     if (action === 'create_account') return this.createAccountSubmit;
-    if (action === 'login') return () => this.loginSubmit();
+    if (action === 'login') return this.loginSubmit;
     return undefined;
   }
 
@@ -86,7 +86,10 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
         this.welcome('Success! Welcome to Glimo :)');
         return user;
       },
-      (error: unknown) => this.handleAccountError(error),
+      (error: unknown) => {
+        this.renewCaptcha();
+        return this.handleAccountError(error);
+      },
     );
   };
 
@@ -138,6 +141,20 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
     );
   }
 
+  /**
+   * The service accepts a response once, so a refused sign-up has used it up: the widget asks
+   * for a new one and the next submission counts as unsolved until it is given.
+   */
+  private renewCaptcha(): void {
+    if (!this.showsCaptcha()) return;
+    this.setState({ recaptcha: '' });
+    this.form.current?.resetCaptcha();
+  }
+
+  private showsCaptcha(): boolean {
+    return this.props.action === 'create_account' && this.services.getEnvironment() === 'webpage';
+  }
+
   /** Shows a success and moves home a little later, whatever happens meanwhile. */
   private welcome(text: string): void {
     this.services.setMessage(text, 'info', 2000);
@@ -149,7 +166,6 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
     if (action === 'reset_password') return <ResetPasswordForm services={this.props.services} />;
     const { email, password } = this.state;
     const { services } = this;
-    const showsCaptcha = action === 'create_account' && services.getEnvironment() === 'webpage';
     return (
       <CreateAccountForm
         ref={this.form}
@@ -160,7 +176,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
         onPasswordChange={this.onPasswordChange}
         onSubmit={this.getSubmitHandler(action)}
         focus={email !== '' ? 'password' : 'email'}
-        onReCAPTCHA={showsCaptcha ? this.onReCAPTCHA : undefined}
+        onReCAPTCHA={this.showsCaptcha() ? this.onReCAPTCHA : undefined}
         renderCaptcha={services.renderCaptcha}
       >
         {this.getSwitchActionLink()}

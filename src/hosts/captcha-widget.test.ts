@@ -7,6 +7,7 @@ type Render = (container: HTMLElement, parameters: Record<string, unknown>) => n
 
 let captcha: typeof import('./captcha-widget.ts');
 let render: ReturnType<typeof vi.fn<Render>>;
+let reset: ReturnType<typeof vi.fn<(id: number) => void>>;
 
 const SCRIPT = 'https://captcha.test/api.js?render=explicit';
 const scripts = () => [...document.head.querySelectorAll('script')];
@@ -14,7 +15,7 @@ const page = window as unknown as Record<string, unknown>;
 
 /** What the service's script does once it has run: defines the widget and calls the onload name. */
 function serviceLoads() {
-  page.grecaptcha = { render };
+  page.grecaptcha = { render, reset };
   const onload = new URL(scripts().at(-1)!.src).searchParams.get('onload')!;
   (page[onload] as () => void)();
 }
@@ -22,7 +23,8 @@ function serviceLoads() {
 beforeEach(async () => {
   vi.resetModules();
   captcha = await import('./captcha-widget.ts');
-  render = vi.fn<Render>(() => 0);
+  render = vi.fn<Render>(() => 7);
+  reset = vi.fn();
   document.head.innerHTML = '';
   delete page.grecaptcha;
 });
@@ -72,6 +74,8 @@ describe('renderCaptchaWidget', () => {
     widget.cancel();
     parameters.callback('late');
     expect(onResponse.mock.calls).toEqual([['solved'], [undefined]]);
+    widget.reset();
+    expect(reset).toHaveBeenCalledWith(7);
   });
 
   it('renders nothing for a widget cancelled before the script loaded', async () => {

@@ -8,6 +8,7 @@ interface CaptchaService {
       'expired-callback': () => void;
     },
   ): number;
+  reset(widgetId: number): void;
 }
 
 /** Called with the response text when a challenge is solved, with no value when it expires. */
@@ -49,27 +50,36 @@ function loadService(scriptUrl: string): Promise<CaptchaService> {
   return loading;
 }
 
-/**
- * Renders a captcha widget into `container`, loading the service's script the first time.
- * The returned handle stops a render that has not happened yet and mutes the callback.
- */
+/** A rendered (or still loading) widget. */
+export interface CaptchaWidget {
+  rendered: Promise<void>;
+  /** Stops a render that has not happened yet and mutes the callback. */
+  cancel(): void;
+  /** Clears the solved challenge, so that the user solves a new one. */
+  reset(): void;
+}
+
+/** Renders a captcha widget into `container`, loading the service's script the first time. */
 export function renderCaptchaWidget(
   container: HTMLElement,
   options: { scriptUrl: string; siteKey: string; onResponse: CaptchaCallback },
-): { rendered: Promise<void>; cancel(): void } {
+): CaptchaWidget {
   let active = true;
+  let shown: { service: CaptchaService; id: number } | undefined;
   const rendered = loadService(options.scriptUrl).then((service) => {
     if (!active) return;
-    service.render(container, {
+    const id = service.render(container, {
       sitekey: options.siteKey,
       callback: (response) => active && options.onResponse(response),
       'expired-callback': () => active && options.onResponse(undefined),
     });
+    shown = { service, id };
   });
   return {
     rendered,
     cancel: () => {
       active = false;
     },
+    reset: () => shown?.service.reset(shown.id),
   };
 }

@@ -155,6 +155,15 @@ describe('sign-up in the web page', () => {
     expect(hidden.at - warning.at).toBeGreaterThanOrEqual(2900);
     expect(await route(page)).toBe('#/account/create_account');
     expect(await page.locator('#pass').inputValue()).toBe('wrong-pass');
+
+    // The used response cannot serve again: a fresh challenge, then the right password logs in.
+    const robot = page.frameLocator('.captcha-field iframe').getByLabel("I'm not a robot");
+    await robot.waitFor();
+    expect(await robot.isChecked()).toBe(false);
+    await solveCaptcha(page);
+    await page.locator('#pass').fill('right-pass');
+    await page.locator('#submitButton').click();
+    await waitForMessage(page, 'Logged in! Welcome back :)');
   });
 });
 

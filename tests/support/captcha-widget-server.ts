@@ -13,7 +13,8 @@ export interface CaptchaWidgetServer {
  * The page side of a stand-in captcha service, with the widget interface of reCAPTCHA version 2
  * (`grecaptcha.render(container, { sitekey, callback, 'expired-callback' })`, `reset`,
  * `getResponse`, the script's `onload` parameter). Each widget is a cross-origin frame with the
- * checkbox "I'm not a robot"; checking it answers `solved`; the frame's `expire()` expires it.
+ * checkbox "I'm not a robot"; checking it answers `solved`; the frame's `expire()` expires it;
+ * `reset` loads the frame afresh, unchecked.
  */
 export async function startCaptchaWidgetServer(solved: string): Promise<CaptchaWidgetServer> {
   const siteKeys: string[] = [];
@@ -39,10 +40,15 @@ export async function startCaptchaWidgetServer(solved: string): Promise<CaptchaW
       frame.height = '78';
       frame.style.border = '0';
       frame.src = origin + '/anchor?widget=' + id + '&k=' + encodeURIComponent(parameters.sitekey);
+      widgets[id].frame = frame;
       container.append(frame);
       return id;
     },
-    reset(id = 0) { if (widgets[id]) widgets[id].response = ''; },
+    reset(id = 0) {
+      if (!widgets[id]) return;
+      widgets[id].response = '';
+      widgets[id].frame.src = widgets[id].frame.src;
+    },
     getResponse(id = 0) { return widgets[id] ? widgets[id].response : ''; },
   };
   if (onload) setTimeout(() => window[onload]());
