@@ -30,6 +30,31 @@ interface ParseServerInstance {
   server?: Server;
   start(): Promise<unknown>;
   handleShutdown(): Promise<void>;
+  config?: { databaseController?: { adapter?: { _client?: { $pool?: ConnectionPool } } } };
+}
+
+interface ConnectionPool {
+  totalCount: number;
+  on(event: 'remove', listener: () => void): void;
+}
+
+/**
+ * Parse Server ends its Postgres pool without waiting, and a pool's count drops before its
+ * connections have closed. A database stopped before they have fails them with an uncaught
+ * error, which Parse Server's own handler answers by ending the process. So: call before the
+ * shutdown, await after it, before the database stops.
+ */
+function connectionsClosing(server: ParseServerInstance, timeoutMs = 5000): () => Promise<void> {
+  const pool = server.config?.databaseController?.adapter?._client?.$pool;
+  let open = pool?.totalCount ?? 0;
+  const closed = new Promise<void>((resolve) => {
+    if (open === 0) resolve();
+    pool?.on('remove', () => {
+      if (--open <= 0) resolve();
+    });
+  });
+  const waited = new Promise<void>((resolve) => setTimeout(resolve, timeoutMs).unref());
+  return () => Promise.race([closed, waited]);
 }
 
 const ParseServerClass = ParseServer as unknown as new (options: Record<string, unknown>) => ParseServerInstance;
@@ -103,7 +128,9 @@ export async function startBackendServer(settings: ServerSettings, options: Back
       servesWebpage,
       async stop() {
         httpServer.closeAllConnections();
+        const closing = connectionsClosing(running);
         await running.handleShutdown();
+        await closing();
         await database?.stop();
       },
     };
