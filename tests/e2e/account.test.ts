@@ -179,6 +179,20 @@ describe('log-in', () => {
     expect(await focusedId(page)).toBe('pass');
   });
 
+  it('keeps what was typed when the link switches to sign-up, which brings the widget', async () => {
+    const page = await openApp('account/login');
+    await page.locator('#email').fill('kept@example.com');
+    await page.locator('#pass').fill('kept-pass');
+    await page.getByRole('link', { name: 'Create new account' }).click();
+    await page.frameLocator('.captcha-field iframe').getByLabel("I'm not a robot").waitFor();
+    expect(await route(page)).toBe('#/account/create_account');
+    expect(await page.locator('#create-account-form .title').textContent()).toBe('Create Account');
+    expect([
+      await page.locator('#email').inputValue(),
+      await page.locator('#pass').inputValue(),
+    ]).toEqual(['kept@example.com', 'kept-pass']);
+  });
+
   it('pre-fills the cached e-mail in both forms and focuses the password', async () => {
     const page = await openApp('account/create_account');
     expect(await focusedId(page)).toBe('email');
@@ -240,6 +254,7 @@ describe('look', () => {
     ['login', 1280],
     ['create_account', 375],
     ['create_account', 1280],
+    ['reset_password', 375],
   ])('screenshot of %s at %i px', async (action, width) => {
     const page = await openApp(`account/${action}`, width);
     if (action === 'create_account')
