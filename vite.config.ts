@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 const wwwRoot = fileURLToPath(new URL('./www/', import.meta.url));
@@ -28,14 +29,14 @@ export default defineConfig({
   // Relative addresses: the same build also loads from an extension package or a phone's file system.
   base: './',
   publicDir: false,
-  plugins: [react(), packagedFolders(['images', 'icons'])],
+  plugins: [react(), packagedFolders(['images', 'icons']), contentSecurityPolicyPlugin()],
   server: { fs: { allow: [projectRoot] } },
   build: { outDir: '../dist/webpage', emptyOutDir: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   test: {
     root: '.',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 120000,

@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { BACKEND_PATH, LOCAL_APP_ID, LOCAL_JAVASCRIPT_KEY, LOCAL_PORT } from '../src/data/backend-defaults.ts';
+import {
+  BACKEND_PATH,
+  LOCAL_APP_ID,
+  LOCAL_DEFAULT_CAPTCHA_RESPONSE,
+  LOCAL_JAVASCRIPT_KEY,
+  LOCAL_PORT,
+} from '../src/data/backend-defaults.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -80,7 +86,7 @@ export function readSettings(env: Environment = process.env): ServerSettings {
     appName: text(env, 'GLIMO_APP_NAME', 'Glimo'),
     captchaSecret: text(env, 'GLIMO_CAPTCHA_SECRET', ''),
     captchaVerifyURL: text(env, 'GLIMO_CAPTCHA_VERIFY_URL', 'https://www.google.com/recaptcha/api/siteverify'),
-    defaultCaptchaResponse: text(env, 'GLIMO_DEFAULT_CAPTCHA_RESPONSE', 'glimoDefaultCaptchaResponseForNoWidget01'),
+    defaultCaptchaResponse: text(env, 'GLIMO_DEFAULT_CAPTCHA_RESPONSE', LOCAL_DEFAULT_CAPTCHA_RESPONSE),
     smtp: smtp(env),
     mailFrom: text(env, 'GLIMO_MAIL_FROM', 'Glimo <no-reply@localhost>'),
     outboxDir: path.resolve(text(env, 'GLIMO_OUTBOX_DIR', path.join(dataDir, 'outbox'))),

@@ -4,6 +4,8 @@ import { Outlet, RouterProvider, createHashRouter, useMatches, type RouteObject 
 import { ExerciseHistory } from '../exercises/exercise-history.tsx';
 import { ExerciseIntroPage } from '../exercises/exercise-intro-page.tsx';
 import { ExercisePage } from '../exercises/exercise-page.tsx';
+import { ResetPasswordForm } from '../account/reset-password-form.tsx';
+import { UserAccessRoute } from '../account/user-access-page.tsx';
 import { appTheme } from './app-theme.ts';
 import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
 import { HomePage } from './home-page.tsx';
@@ -44,8 +46,9 @@ const routes: RouteObject[] = [
       { path: 'notification/:glimo_id', element: <ComingSoon title="Reminder" /> },
       { path: 'rating', element: <ComingSoon title="Encourage Us" /> },
       { path: 'glimo-plus', element: <ComingSoon title="Glimo+" /> },
-      { path: 'account/:action', element: <ComingSoon title="Account" /> },
-      { path: 'reset-password/:email', element: <ComingSoon title="Reset your password" /> },
+      { path: 'account/:action', element: <UserAccessRoute /> },
+      // The e-mail may be empty; the form reads the cached one either way.
+      { path: 'reset-password/:email?', element: <ResetPasswordForm /> },
       { path: '*', element: <HomePage /> },
     ],
   },

@@ -1,4 +1,5 @@
 import { BACKEND_PATH, LOCAL_APP_ID, LOCAL_JAVASCRIPT_KEY, LOCAL_PORT } from './backend-defaults.ts';
+import { buildValues as build } from './build-values.ts';
 
 /** One backend's connection values; `master_key` is always empty in a client. */
 export interface BackendConfig {
@@ -7,11 +8,6 @@ export interface BackendConfig {
   master_key: string;
   serverURL: string;
 }
-
-type BuildValues = Partial<Record<string, string>>;
-
-/** Build-time values; a run outside Vite (Node scripts) has none and takes the defaults. */
-const build: BuildValues = (import.meta as { env?: BuildValues }).env ?? {};
 
 /** The page's own origin when it is served over HTTP(S), so the served page works on any port. */
 function localServerURL(): string {

@@ -1,0 +1,56 @@
+import { PathNavigator } from '../app/path-navigator.ts';
+import { setMessage, type MessageType } from '../app/message-bar.tsx';
+import { PlatformHelper } from '../app/platform-helper.ts';
+import { reportError } from '../data/report-error.ts';
+import { User } from '../data/user.ts';
+import {
+  renderCaptchaWidget,
+  type CaptchaCallback,
+  type CaptchaWidget,
+} from '../hosts/captcha-widget.ts';
+import { captcha_script_url, captcha_site_key } from './captcha-settings.ts';
+
+/** What the account pages call outside themselves; tests hand in their own. */
+export interface AccountServices {
+  logIn(email: string, password: string): Promise<unknown>;
+  createAccount(email: string, password: string, recaptcha: string | undefined): Promise<unknown>;
+  resetPassword(email: string): Promise<unknown>;
+  getCachedEmail(): string | undefined;
+  setCachedEmail(email: string): void;
+  setMessage(text: string, type?: MessageType, duration?: number): void;
+  /** The navigator's `set`: veto callbacks are asked. */
+  setPath(path: string): void;
+  getEnvironment(): string;
+  reportError(error: unknown): void;
+  /** Shows a captcha widget in `container`. */
+  renderCaptcha(
+    container: HTMLElement,
+    onResponse: CaptchaCallback,
+  ): Pick<CaptchaWidget, 'cancel' | 'reset'>;
+}
+
+export const accountServices: AccountServices = {
+  logIn: (email, password) => User.logIn(email, password),
+  createAccount: (email, password, recaptcha) => User.createAccount(email, password, recaptcha),
+  resetPassword: (email) => User.resetPassword(email),
+  getCachedEmail: () => User.getCachedEmail(),
+  setCachedEmail: (email) => User.setCachedEmail(email),
+  setMessage,
+  setPath: PathNavigator.set,
+  getEnvironment: () => PlatformHelper.getEnvironment(),
+  reportError,
+  renderCaptcha(container, onResponse) {
+    const widget = renderCaptchaWidget(container, {
+      scriptUrl: captcha_script_url,
+      siteKey: captcha_site_key,
+      onResponse,
+    });
+    widget.rendered.catch(reportError);
+    return widget;
+  },
+};
+
+/** The promise library's timed delay. */
+export function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}

@@ -1,0 +1,80 @@
+import { Component, type ChangeEvent, type FormEvent } from 'react';
+import { Link } from 'react-router-dom';
+import {
+  AccountFormLayout,
+  EmailField,
+  InputRegistry,
+  setAccountLook,
+  type FieldName,
+} from './account-form-layout.tsx';
+import { accountServices, type AccountServices } from './account-services.ts';
+import { accountFailureText } from './account-failure.ts';
+
+interface ResetPasswordFormProps {
+  services?: AccountServices;
+}
+
+interface ResetPasswordFormState {
+  email: string;
+}
+
+/** The password-reset form: keeps its own e-mail and sends the reset request itself. */
+export class ResetPasswordForm extends Component<ResetPasswordFormProps, ResetPasswordFormState> {
+  private inputs = new InputRegistry();
+
+  constructor(props: ResetPasswordFormProps) {
+    super(props);
+    this.state = { email: this.services.getCachedEmail() || '' };
+  }
+
+  private get services(): AccountServices {
+    return this.props.services ?? accountServices;
+  }
+
+  componentDidMount() {
+    setAccountLook(true);
+    this.focusElement('email');
+  }
+
+  componentWillUnmount() {
+    setAccountLook(false);
+  }
+
+  focusElement(name: FieldName): void {
+    this.inputs.focus(name);
+  }
+
+  onEmailChange = (event: ChangeEvent<HTMLInputElement>): void => {
+    const email = event.target.value;
+    this.setState({ email });
+    this.services.setCachedEmail(email);
+  };
+
+  onSubmit = (event: FormEvent<HTMLFormElement>): Promise<void> => {
+    event.preventDefault();
+    const { email } = this.state;
+    const { services } = this;
+    return services.resetPassword(email).then(
+      () => services.setMessage(`A password reset link has been sent to ${email}`, 'info', 2000),
+      (error: unknown) => services.setMessage(accountFailureText(error), 'error', 2000),
+    );
+  };
+
+  render() {
+    return (
+      <AccountFormLayout
+        title="Reset Password"
+        buttonLabel="Reset Password"
+        onSubmit={this.onSubmit}
+        fields={
+          <EmailField
+            value={this.state.email}
+            onChange={this.onEmailChange}
+            inputRef={this.inputs.register('email')}
+          />
+        }
+        below={<Link to="/account/login">Login to account</Link>}
+      />
+    );
+  }
+}

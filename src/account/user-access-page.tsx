@@ -1,0 +1,196 @@
+import { Component, createRef, type ChangeEvent, type ReactNode } from 'react';
+import { Link, useParams } from 'react-router-dom';
+import {
+  ACCOUNT_EXISTS,
+  WRONG_CREDENTIALS,
+  accountFailureText,
+  failureCode,
+} from './account-failure.ts';
+import { accountServices, delay, type AccountServices } from './account-services.ts';
+import { default_captcha_response } from './captcha-settings.ts';
+import { CreateAccountForm } from './create-account-form.tsx';
+import { ResetPasswordForm } from './reset-password-form.tsx';
+
+/** Between a success message and the move home; and at least between "account exists" and its outcome. */
+const WELCOME_DELAY_MS = 2000;
+const ACCOUNT_TAKEN_WAIT_MS = 2000;
+
+const TITLES: Partial<Record<string, string>> = {
+  create_account: 'Create Account',
+  login: 'Login',
+  reset_password: 'Reset Password',
+};
+
+interface UserAccessPageProps {
+  /** "create_account", "login" or "reset_password". */
+  action: string;
+  services?: AccountServices;
+}
+
+interface UserAccessPageState {
+  email: string;
+  password: string;
+  /** No value once a solved challenge has expired. */
+  recaptcha: string | undefined;
+}
+
+/** The account route screen: owns the sign-up and log-in state and their submit logic. */
+export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPageState> {
+  private form = createRef<CreateAccountForm>();
+
+  constructor(props: UserAccessPageProps) {
+    super(props);
+    const { services } = this;
+    this.state = {
+      email: services.getCachedEmail() || '',
+      password: '',
+      recaptcha: services.getEnvironment() === 'webpage' ? '' : default_captcha_response,
+    };
+  }
+
+  private get services(): AccountServices {
+    return this.props.services ?? accountServices;
+  }
+
+  onEmailChange = (event: ChangeEvent<HTMLInputElement>): void => {
+    // One space per change: a space typed is dropped at once, a pasted text loses only its first.
+    const email = event.target.value.replace(' ', '');
+    this.setState({ email });
+    this.services.setCachedEmail(email);
+  };
+
+  onPasswordChange = (event: ChangeEvent<HTMLInputElement>): void => {
+    this.setState({ password: event.target.value });
+  };
+
+  onReCAPTCHA = (response: string | undefined): void => {
+    this.setState({ recaptcha: response });
+  };
+
+  getTitle(): string | undefined {
+    return TITLES[this.props.action];
+  }
+
+  getSubmitHandler(action: string): (() => Promise<unknown>) | undefined {
+    if (action === 'create_account') return this.createAccountSubmit;
+    if (action === 'login') return this.loginSubmit;
+    return undefined;
+  }
+
+  createAccountSubmit = (): Promise<unknown> => {
+    const { recaptcha, email, password } = this.state;
+    const { services } = this;
+    if (!recaptcha) services.setMessage('Please check the ReCAPTHA box', 'warning', 2000);
+    return services.createAccount(email, password, recaptcha).then(
+      (user) => {
+        this.welcome('Success! Welcome to Glimo :)');
+        return user;
+      },
+      (error: unknown) => {
+        this.renewCaptcha();
+        return this.handleAccountError(error);
+      },
+    );
+  };
+
+  loginSubmit = (handleFailures = true): Promise<unknown> => {
+    const { email, password } = this.state;
+    const login = this.services.logIn(email, password).then((user) => {
+      this.welcome('Logged in! Welcome back :)');
+      return user;
+    });
+    return handleFailures ? login.catch((error: unknown) => this.handleAccountError(error)) : login;
+  };
+
+  handleAccountError(error: unknown): Promise<void> {
+    const code = failureCode(error);
+    if (code === ACCOUNT_EXISTS) return this.handleAccountTakenError();
+    if (code === WRONG_CREDENTIALS) {
+      this.services.setMessage('Password provided is not correct', 'warning', 2000);
+      this.form.current?.focusElement('password');
+    } else {
+      this.services.setMessage(accountFailureText(error), 'info', 2000);
+      this.services.reportError(error);
+    }
+    return Promise.resolve();
+  }
+
+  handleAccountTakenError(): Promise<void> {
+    this.services.setMessage('That account exists...attempting to log you in...', 'info', 2000);
+    const waited = delay(ACCOUNT_TAKEN_WAIT_MS);
+    return this.loginSubmit(false).then(
+      () => undefined,
+      async (error: unknown) => {
+        await waited;
+        if (failureCode(error) !== WRONG_CREDENTIALS) return this.handleAccountError(error);
+        this.services.setMessage(
+          'That account exists, but the password is incorrect',
+          'warning',
+          3000,
+        );
+        this.form.current?.focusElement('password');
+      },
+    );
+  }
+
+  getSwitchActionLink(): ReactNode {
+    return this.props.action === 'create_account' ? (
+      <Link to="/account/login">Login to an existing account</Link>
+    ) : (
+      <Link to="/account/create_account">Create new account</Link>
+    );
+  }
+
+  /**
+   * The service accepts a response once, so a refused sign-up has used it up: the widget asks
+   * for a new one and the next submission counts as unsolved until it is given.
+   */
+  private renewCaptcha(): void {
+    if (!this.showsCaptcha()) return;
+    this.setState({ recaptcha: '' });
+    this.form.current?.resetCaptcha();
+  }
+
+  private showsCaptcha(): boolean {
+    return this.props.action === 'create_account' && this.services.getEnvironment() === 'webpage';
+  }
+
+  /** Shows a success and moves home a little later, whatever happens meanwhile. */
+  private welcome(text: string): void {
+    this.services.setMessage(text, 'info', 2000);
+    void delay(WELCOME_DELAY_MS).then(() => this.services.setPath('/'));
+  }
+
+  render() {
+    const { action } = this.props;
+    if (action === 'reset_password') return <ResetPasswordForm services={this.props.services} />;
+    const { email, password } = this.state;
+    const { services } = this;
+    return (
+      <CreateAccountForm
+        ref={this.form}
+        title={this.getTitle()}
+        email={email}
+        password={password}
+        onEmailChange={this.onEmailChange}
+        onPasswordChange={this.onPasswordChange}
+        onSubmit={this.getSubmitHandler(action)}
+        focus={email !== '' ? 'password' : 'email'}
+        onReCAPTCHA={this.showsCaptcha() ? this.onReCAPTCHA : undefined}
+        renderCaptcha={services.renderCaptcha}
+      >
+        {this.getSwitchActionLink()}
+        <br />
+        <br />
+        {/* The e-mail goes into the path as typed: the reset form reads it from the cache. */}
+        <Link to={`/reset-password/${email}`}>Reset your password</Link>
+      </CreateAccountForm>
+    );
+  }
+}
+
+/** The route "account/<action>": the same page stays when only the action changes. */
+export function UserAccessRoute() {
+  const { action = '' } = useParams();
+  return <UserAccessPage action={action} />;
+}
