@@ -122,6 +122,32 @@ describe('ExercisePage', () => {
     disconnect();
   });
 
+  it.each([
+    ['write', '/exercise/GratitudeExercise/new', ['What are you grateful for?']],
+    ['write', '/exercise/BestFutureExercise/new', []],
+    ['review', '/exercise/BestFutureExercise/noSuchEntryId01/review', ['Describe an ideal version of your future life']],
+    ['review', '/exercise/GratitudeExercise/noSuchEntryId01/review', ['What are you grateful for?']],
+    ['review', '/exercise/TransformingProblemsExercise/noSuchEntryId01/review', ['Identify a problem:', 'How it this problem an opportunity for growth?', 'How do you choose to respond?']],
+  ])('the %s view of %s shows the prompt headings %j', async (view, route, headings) => {
+    document.body.className = 'page-userAccess';
+    const { disconnect } = openAt(route);
+    await waitFor(() => expect(document.querySelector(view === 'write' ? '#submitButton' : '.review-actions')).toBeTruthy());
+    expect(screen.queryAllByRole('heading', { level: 3 }).map((heading) => heading.textContent)).toEqual(headings);
+    expect(document.body.className).toBe('exercise-page');
+    cleanup();
+    // The former class is not restored at unmount.
+    expect(document.body.className).toBe('exercise-page');
+    disconnect();
+  });
+
+  it('shows an id that names no entry as a blank entry dated now, with empty answer blocks', async () => {
+    const { disconnect } = openAt('/exercise/MeaningInWorkExercise/noSuchEntryId01/review');
+    await waitFor(() => expect(document.querySelector('.review-actions')).toBeTruthy());
+    expect(document.querySelector('.review-date')?.textContent).toBe(new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }));
+    expect([...document.querySelectorAll('.answer')].map((answer) => answer.innerHTML)).toEqual(['', '']);
+    disconnect();
+  });
+
   it('renders nothing for a class the catalogue lacks', async () => {
     const { disconnect } = openAt('/exercise/NoSuchExercise/new');
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
@@ -139,6 +165,34 @@ describe('ExerciseIntroPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
     expect(set).toHaveBeenCalledWith('exercise/SavoringExercise/new');
     await waitFor(() => expect(path()).toBe('/exercise/SavoringExercise/new'));
+    disconnect();
+  });
+
+  it('keeps the old title and intro until the new class answers, then Get Started uses the new class', async () => {
+    const { router, disconnect, path } = openAt('/exercise/SavoringExercise/intro/review');
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Savoring'));
+    const savoringIntro = document.querySelector('.html-text')?.innerHTML;
+    // Every screen shown on the way: the title, and whether the intro is still Savoring's.
+    const shown: [string | null | undefined, boolean][] = [];
+    const observer = new MutationObserver(() =>
+      shown.push([document.querySelector('h1')?.textContent, document.querySelector('.html-text')?.innerHTML === savoringIntro]),
+    );
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    await act(() => router.navigate('/exercise/GratitudeExercise/intro/review'));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Gratitude Exercise'));
+    observer.disconnect();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every(([title, savoring]) => (title === 'Savoring') === savoring && title !== 'loading...')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
+    await waitFor(() => expect(path()).toBe('/exercise/GratitudeExercise/new'));
+    disconnect();
+  });
+
+  it('stays on "loading..." without a button for a class the catalogue lacks', async () => {
+    const { disconnect } = openAt('/exercise/NoSuchExercise/intro/review');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('loading...');
+    expect(screen.queryByRole('button')).toBeNull();
     disconnect();
   });
 });

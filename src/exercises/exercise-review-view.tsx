@@ -44,6 +44,8 @@ export function ExerciseReviewView({ exercise_definition, exercise, updatePath, 
     preventScrollOnSwipe: true,
     trackTouch: true,
     trackMouse: false,
+    // Not passive: the steps cancel the default action of the touch's end event.
+    touchEventOptions: { passive: false },
   });
   if (!loaded) return <h1 />;
 

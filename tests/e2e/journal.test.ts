@@ -223,6 +223,12 @@ describe('the journal on the real stack', () => {
     const left = { from: { x: 600, y: 300 }, to: { x: 300, y: 310 } };
     const right = { from: { x: 300, y: 300 }, to: { x: 600, y: 290 } };
     const at = (id: string) => `#/exercise/GratitudeExercise/${id}/review`;
+    // Whether each touch's end event had its default action cancelled, seen after the swipe area.
+    await page.evaluate(() => {
+      const ends: boolean[] = ((globalThis as unknown as { touchEnds: boolean[] }).touchEnds = []);
+      window.addEventListener('touchend', (event) => ends.push(event.defaultPrevented));
+    });
+    const touchEnds = () => page.evaluate(() => (globalThis as unknown as { touchEnds: boolean[] }).touchEnds);
 
     // A vertical swipe scrolls the page and steps nowhere.
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
@@ -234,6 +240,7 @@ describe('the journal on the real stack', () => {
     await swipe(page, left.from, left.to);
     await page.waitForURL(`**/${at(oldest)}`);
     await expect.poll(() => answerText(page)).toBe('"oldest"');
+    expect(await touchEnds()).toEqual([false, true]);
     await swipe(page, left.from, left.to);
     await page.waitForTimeout(300);
     expect(hash(page)).toBe(at(oldest));
@@ -308,8 +315,9 @@ describe('the journal on the real stack', () => {
     expect(await page.getByRole('button', { name: 'Get Started' }).isVisible()).toBe(false);
     await list(page, 'Three Good Things').locator('.title').click();
     await rows(page, 'Three Good Things').first().click();
-    expect(hash(page)).toBe('#/exercise/ThreeGoodThingsExercise/intro/review');
-    expect(await page.locator('.exercise-history').isVisible()).toBe(false);
+    await expect.poll(() => hash(page)).toBe('#/exercise/ThreeGoodThingsExercise/intro/review');
+    // The menu closes at the render that follows the route change.
+    await expect.poll(() => page.locator('.exercise-history').isVisible()).toBe(false);
     await page.getByRole('heading', { level: 1, name: 'Three Good Things' }).waitFor();
     await narrow.context.close();
 
