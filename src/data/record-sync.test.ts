@@ -197,6 +197,27 @@ describe('sync up cycles', () => {
   });
 });
 
+describe('sync down', () => {
+  it('queries no class and keeps the stored time when "getServerTime" fails', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    await save(a, Exercise({ responses: { p1: 'waits' } }));
+    await syncUp(a);
+    const b = await device('b');
+    b.run(() => b.syncer.saveLastSyncDownTime(1));
+    const queried = vi.spyOn(b.syncer, 'getSyncDownClassParseQuery');
+    const run = Parse.Cloud.run;
+    vi.spyOn(Parse.Cloud, 'run').mockRejectedValueOnce(new Error('no server time'));
+    await expect(syncDown(b)).rejects.toThrow('no server time');
+    expect(queried).not.toHaveBeenCalled();
+    expect(b.run(() => b.syncer.getLastSyncDownTime())).toBe(1);
+    vi.mocked(Parse.Cloud.run).mockImplementation(run);
+    await syncDown(b);
+    expect(await entries(b)).toHaveLength(1);
+    expect(b.run(() => b.syncer.getLastSyncDownTime())).toBeGreaterThan(1);
+  });
+});
+
 describe('two devices of one user', () => {
   it('converge: each sees the other\'s entries, edits and deletions', async () => {
     await logInNewUser();
@@ -333,7 +354,7 @@ describe('mended faults', () => {
     const synced = async () => Object.fromEntries((await rows(a, 'Exercise')).map((row) => [row.glimo_id, row.synced]));
     expect(await synced()).toEqual({ [firstEntry.glimo_id]: 0, [nobodys.glimo_id]: 1, [secondEntry.glimo_id]: 1 });
     expect((await findAsMaster(backend, 'Exercise', { user_id: second.id })).map((object) => object.glimo_id)).toEqual([secondEntry.glimo_id]);
-    expect(await findAsMaster(backend, 'Exercise', { glimo_id: nobodys.glimo_id })).toMatchObject([{ user_id: '' }]);
+    expect(await findAsMaster(backend, 'Exercise', { glimo_id: nobodys.glimo_id })).toMatchObject([{ user_id: '', ACL: { '': { read: true, write: true } } }]);
     expect(await findAsMaster(backend, 'Exercise', { user_id: first.id })).toEqual([]);
 
     await logInAs(a, first);
