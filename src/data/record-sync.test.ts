@@ -223,7 +223,8 @@ describe('two devices of one user', () => {
     await logInNewUser();
     const [a, b] = [await device('a'), await device('b')];
     const first = Exercise({ responses: { p1: 'first' } });
-    const second = Exercise({ responses: { p1: 'second' } });
+    // A later createTime: entries made in one millisecond would tie in the createTime order.
+    const second = Exercise({ responses: { p1: 'second' }, createTime: first.createTime + 1 });
     await save(a, first);
     await save(a, second);
     await syncUp(a);
