@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientConfig, findAsMaster, signUpUser, startBackend, type TestBackend } from '../../tests/support/backend.ts';
+import { clientConfig, findAsMaster, signUpUser, startBackend, type TestBackend, type TestUser } from '../../tests/support/backend.ts';
 import { installClientSeams, openClient, type ClientOptions, type SimulatedClient } from '../../tests/support/simulated-clients.ts';
 import { generateId } from '../store/model.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
@@ -197,12 +197,34 @@ describe('sync up cycles', () => {
   });
 });
 
+describe('sync down', () => {
+  it('queries no class and keeps the stored time when "getServerTime" fails', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    await save(a, Exercise({ responses: { p1: 'waits' } }));
+    await syncUp(a);
+    const b = await device('b');
+    b.run(() => b.syncer.saveLastSyncDownTime(1));
+    const queried = vi.spyOn(b.syncer, 'getSyncDownClassParseQuery');
+    const run = Parse.Cloud.run;
+    vi.spyOn(Parse.Cloud, 'run').mockRejectedValueOnce(new Error('no server time'));
+    await expect(syncDown(b)).rejects.toThrow('no server time');
+    expect(queried).not.toHaveBeenCalled();
+    expect(b.run(() => b.syncer.getLastSyncDownTime())).toBe(1);
+    vi.mocked(Parse.Cloud.run).mockImplementation(run);
+    await syncDown(b);
+    expect(await entries(b)).toHaveLength(1);
+    expect(b.run(() => b.syncer.getLastSyncDownTime())).toBeGreaterThan(1);
+  });
+});
+
 describe('two devices of one user', () => {
   it('converge: each sees the other\'s entries, edits and deletions', async () => {
     await logInNewUser();
     const [a, b] = [await device('a'), await device('b')];
     const first = Exercise({ responses: { p1: 'first' } });
-    const second = Exercise({ responses: { p1: 'second' } });
+    // A later createTime: entries made in one millisecond would tie in the createTime order.
+    const second = Exercise({ responses: { p1: 'second' }, createTime: first.createTime + 1 });
     await save(a, first);
     await save(a, second);
     await syncUp(a);
@@ -308,6 +330,53 @@ describe('mended faults', () => {
     b.run(() => b.syncer.saveLastSyncDownTime((object.savedToParseTime as number) + 1000));
     await syncDown(b);
     expect(await entries(b)).toHaveLength(expected);
+  });
+
+  it('uploads only the versions of the logged-in user and of nobody; another user\'s wait for that user', async () => {
+    const first = await signUpUser(backend, `sync${++count}@example.com`);
+    const second = await signUpUser(backend, `sync${++count}@example.com`);
+    const logInAs = async (client: SimulatedClient, user: TestUser) => {
+      await Parse.User.become(user.sessionToken);
+      client.store.setUserId(user.id);
+    };
+    const a = await device('a');
+    await logInAs(a, first);
+    const firstEntry = Exercise({ responses: { p1: 'first user, left unsynced' } });
+    await save(a, firstEntry);
+    a.store.setUserId('');
+    const nobodys = Exercise({ responses: { p1: 'nobody logged in' } });
+    await save(a, nobodys);
+    await logInAs(a, second);
+    const secondEntry = Exercise({ responses: { p1: 'second user' } });
+    await save(a, secondEntry);
+
+    await syncUp(a);
+    expect(a.errors).toEqual([]);
+    const synced = async () => Object.fromEntries((await rows(a, 'Exercise')).map((row) => [row.glimo_id, row.synced]));
+    expect(await synced()).toEqual({ [firstEntry.glimo_id]: 0, [nobodys.glimo_id]: 1, [secondEntry.glimo_id]: 1 });
+    expect((await findAsMaster(backend, 'Exercise', { user_id: second.id })).map((object) => object.glimo_id)).toEqual([secondEntry.glimo_id]);
+    expect(await findAsMaster(backend, 'Exercise', { glimo_id: nobodys.glimo_id })).toMatchObject([{ user_id: '', ACL: { '': { read: true, write: true } } }]);
+    expect(await findAsMaster(backend, 'Exercise', { user_id: first.id })).toEqual([]);
+
+    await logInAs(a, first);
+    await syncUp(a);
+    expect(a.errors).toEqual([]);
+    expect((await findAsMaster(backend, 'Exercise', { user_id: first.id })).map((object) => object.glimo_id)).toEqual([firstEntry.glimo_id]);
+    expect(Object.values(await synced())).toEqual([1, 1, 1]);
+  });
+
+  it('writes the user id of the sync-up selection as a quoted literal', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    const userId = "o'brien";
+    a.store.setUserId(userId);
+    await save(a, Exercise({ responses: {} }));
+    vi.spyOn(a.syncer, 'getUserId').mockReturnValue(userId);
+    const sent = vi.spyOn(a.syncer, 'saveParseModels').mockResolvedValue([]);
+    await syncUp(a);
+    expect(a.syncer.getSyncUpSql('Exercise', userId)).toBe("SELECT * FROM Exercise WHERE synced = 0 AND user_id IN ('o''brien', '')");
+    expect(sent.mock.calls[0][0].map((object) => object.get('user_id'))).toEqual([userId]);
+    expect(a.store.sql_error_count).toBe(0);
   });
 
   it('times out a backend call that never answers, and the retried cycle uploads', async () => {

@@ -115,6 +115,8 @@ describe('find statement', () => {
 
   it.each([
     [{ nope: 1 }, "Unknown type 'undefined' sent to formatFieldValueForSql"],
+    [{ toString: 1 }, "Unknown type 'undefined' sent to formatFieldValueForSql"],
+    [{ orderBy: ['constructor', 'ASC'] as const }, 'Unknown orderBy field'],
     [{ orderBy: ['createTime; DROP TABLE Entry', 'DESC'] as const }, 'Unknown orderBy field'],
     [{ orderBy: ['createTime', 'DESC; DROP TABLE Entry'] as const }, 'Unknown orderBy direction'],
   ])('refuses %o', (query, message) => {

@@ -156,16 +156,27 @@ export class Syncer {
 
   syncUpClasses(): Promise<void[]> {
     // The backend serves sessions only: versions saved while nobody is logged in wait for a log-in.
-    if (!this.getUserId()) return Promise.resolve([]);
+    const userId = this.getUserId();
+    if (!userId) return Promise.resolve([]);
     const uploads = [...this.store.getRecordClasses()].map(([name, RecordClass]) =>
-      this.syncUpClass(RecordClass, name),
+      this.syncUpClass(RecordClass, name, userId),
     );
     return Promise.all(uploads);
   }
 
-  async syncUpClass(RecordClass: AnyRecordClass, name: string): Promise<void> {
+  /**
+   * The backend takes only versions of the session's user or of nobody. Another user's
+   * versions on this device wait for that user's next log-in: sent along, they would be
+   * refused and stop the class's batch for good.
+   */
+  getSyncUpSql(name: string, userId: string): string {
+    const user = this.store.formatFieldValueForSql(userId, 'text');
+    return 'SELECT * FROM ' + name + ' WHERE synced = 0 AND user_id IN (' + user + ", '')";
+  }
+
+  async syncUpClass(RecordClass: AnyRecordClass, name: string, userId = this.getUserId()): Promise<void> {
     try {
-      const rows = await this.store.executeSql('SELECT * FROM ' + name + ' WHERE synced = 0');
+      const rows = await this.store.executeSql(this.getSyncUpSql(name, userId));
       if (!rows) throw new Error(`Could not read the unsynced versions of ${name}`);
       const objects = this.convertRowsToParseModels(rows, name);
       const saved = await this.saveParseModels(objects);

@@ -36,4 +36,55 @@ describe('the app page on the real stack', () => {
     expect(await page.locator('.exercise-card').count()).toBe(8);
     expect(problems).toEqual([]);
   });
+
+  it('sets the developer console globals at page load', async () => {
+    const page = await browser.newPage();
+    await page.goto(stack.url);
+    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    const seen = await page.evaluate(async () => {
+      const page = globalThis as unknown as Record<string, unknown> & {
+        generateId(): string;
+        findAll(query: object): Promise<unknown[]>;
+        Exercise: { _name: string };
+        NotificationType: { _name: string };
+        trindle: { name: string };
+        syncer: { store: unknown };
+        User: { getUserId(): string };
+        Parse: { serverURL: string };
+        getSyncableObj(id: string): Promise<Record<string, unknown>>;
+      };
+      const limits: number[] = [];
+      const query = {
+        limit(size: number) {
+          limits.push(size);
+          return query;
+        },
+        skip: () => query,
+        find: async () => [],
+      };
+      await page.findAll(query);
+      return {
+        id: page.generateId(),
+        webSqlPromise: typeof page.webSqlPromise,
+        limits,
+        classes: [page.Exercise._name, page.NotificationType._name],
+        store: page.trindle.name,
+        syncerOfStore: page.syncer.store === page.trindle,
+        user: page.User.getUserId(),
+        serverURL: page.Parse.serverURL,
+        settings: await page.getSyncableObj('notification_settings'),
+      };
+    });
+    expect(seen).toEqual({
+      id: expect.stringMatching(/^[A-Za-z0-9]{16}$/),
+      webSqlPromise: 'function',
+      limits: [1000],
+      classes: ['Exercise', 'Notification'],
+      store: 'glimo',
+      syncerOfStore: true,
+      user: '',
+      serverURL: expect.stringMatching(/\/parse$/),
+      settings: { phone_notifications_enabled: true, notification_style: 'smart' },
+    });
+  });
 });

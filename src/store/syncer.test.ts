@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { combineArrays, findAll } from './syncer.ts';
+
+type Query = Parameters<typeof findAll>[0];
+
+/** A query over `total` numbered objects that records the pages it was asked for. */
+function numberedQuery(total: number) {
+  const asked: [limit: number, skip: number][] = [];
+  let limit = 0;
+  let skip = 0;
+  const query = {
+    limit(size: number) {
+      limit = size;
+      return query;
+    },
+    skip(offset: number) {
+      skip = offset;
+      return query;
+    },
+    find: async () => {
+      asked.push([limit, skip]);
+      return Array.from({ length: Math.max(0, Math.min(limit, total - skip)) }, (_, i) => skip + i);
+    },
+  };
+  return { query: query as unknown as Query, asked };
+}
+
+describe('findAll', () => {
+  it.each([
+    [250, {}, [[100, 0], [100, 100], [100, 200]]],
+    [100, {}, [[100, 0], [100, 100]]],
+    [0, {}, [[100, 0]]],
+    [7, { limit: 3, skip: 2 }, [[3, 2], [3, 5]]],
+  ])('fetches %i objects with %o one page after another: %j', async (total, options, pages) => {
+    const { query, asked } = numberedQuery(total);
+    const found = await findAll(query, options);
+    expect(asked).toEqual(pages);
+    const skip = (options as { skip?: number }).skip ?? 0;
+    expect(found).toEqual(Array.from({ length: Math.max(0, total - skip) }, (_, i) => skip + i));
+  });
+
+  it('puts the previous results in front', async () => {
+    const { query } = numberedQuery(2);
+    const previous = ['a', 'b'] as unknown as Awaited<ReturnType<typeof findAll>>;
+    expect(await findAll(query, { previous_results: previous })).toEqual(['a', 'b', 0, 1]);
+  });
+
+  it.each([[undefined], [null], ['query']])('fails at once without a query object (%o)', (query) => {
+    expect(() => findAll(query as unknown as Query)).toThrow('Your provide a Parse query object to findAll');
+  });
+});
+
+describe('combineArrays', () => {
+  it('joins the lists in order', () => {
+    expect(combineArrays([[1, 2], [], [3]])).toEqual([1, 2, 3]);
+  });
+
+  it.each([[undefined], [[]], [[[1]]]])('refuses %o', (lists) => {
+    expect(() => combineArrays(lists as unknown as number[][])).toThrow(
+      'combineArrays expects an array of arrays i.e. [[1,2,3], [4,5,6]]',
+    );
+  });
+});
