@@ -2,9 +2,10 @@
 import { cp } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+import { clientBuildValues } from './src/data/build-values.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 const wwwRoot = fileURLToPath(new URL('./www/', import.meta.url));
@@ -24,8 +25,11 @@ function packagedFolders(folders: string[]): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'www',
+  define: {
+    __GLIMO_BUILD_VALUES__: JSON.stringify(clientBuildValues(loadEnv(mode, wwwRoot, 'VITE_'))),
+  },
   // Relative addresses: the same build also loads from an extension package or a phone's file system.
   base: './',
   publicDir: false,
@@ -41,4 +45,4 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 120000,
   },
-});
+}));

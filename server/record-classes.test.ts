@@ -167,6 +167,17 @@ describe('access to records', () => {
     expect(self.id).toBe(bob.id);
   });
 
+  it.each(['_Role', '_Installation'])('lets no client create or list %s objects', async (className) => {
+    const fields = className === '_Role' ? { name: 'readers' } : { deviceType: 'android', installationId: 'device-1' };
+    for (const options of [{}, { sessionToken: bob.token }]) {
+      const object = new Parse.Object(className);
+      object.set(fields);
+      await expect(object.save(null, options)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+      await expect(new Parse.Query(className).find(options)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    }
+    expect(await findAsMaster(backend, className)).toEqual([]);
+  });
+
   it('keeps a user from making itself public', async () => {
     const self = await new Parse.Query(Parse.User).get(bob.id, { sessionToken: bob.token });
     const acl = privateACL(bob.id);

@@ -47,6 +47,18 @@ const USER_PERMISSIONS = {
   protectedFields: {},
 };
 
+/** The app uses no roles and no push installations: no client creates or reads them. */
+const CLOSED = {
+  find: NOBODY,
+  count: NOBODY,
+  get: NOBODY,
+  create: NOBODY,
+  update: NOBODY,
+  delete: NOBODY,
+  addField: NOBODY,
+  protectedFields: {},
+};
+
 function fields(types: Record<string, FieldType>) {
   return Object.fromEntries(Object.entries(types).map(([name, type]) => [name, { type }]));
 }
@@ -59,4 +71,6 @@ export const schemaDefinitions = [
     classLevelPermissions: RECORD_PERMISSIONS,
   })),
   { className: '_User', classLevelPermissions: USER_PERMISSIONS },
+  { className: '_Role', classLevelPermissions: CLOSED },
+  { className: '_Installation', classLevelPermissions: CLOSED },
 ];

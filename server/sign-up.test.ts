@@ -1,7 +1,7 @@
 import Parse from 'parse/node';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initialiseBackendClient } from '../src/data/backend-client.ts';
-import { clientConfig, findAsMaster, startBackend, waitForMail, type TestBackend } from '../tests/support/backend.ts';
+import { clientConfig, findAsMaster, startBackend, waitForLog, waitForMail, type TestBackend } from '../tests/support/backend.ts';
 import { startCaptchaVerifier, type CaptchaVerifier } from '../tests/support/captcha-verifier.ts';
 
 const SECRET = 'test-captcha-secret';
@@ -70,6 +70,34 @@ describe('sign-up captcha', () => {
     expect(stored.objectId).toBe(user.id);
     expect(stored).not.toHaveProperty('recaptcha');
     expect(user.get('recaptcha')).toBeUndefined();
+  });
+});
+
+describe('logs', () => {
+  it('keep no password, session token or captcha secret, also of refused requests', async () => {
+    const email = `logged${++count}@example.com`;
+    const password = 'distinctive-password-77';
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await expect(Parse.User.signUp(email, password, { email, recaptcha: 'made-up-response' })).rejects.toThrow();
+      verifier.failWith(500);
+      await expect(Parse.User.signUp(email, password, { email, recaptcha: SOLVED })).rejects.toThrow();
+      verifier.failWith(undefined);
+      const user = await Parse.User.signUp(email, password, { email, recaptcha: SOLVED });
+      const token = user.getSessionToken()!;
+      await expect(Parse.User.logIn(email, `${password}-wrong`)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+      const logs = await waitForLog(backend.logsDir, 'Invalid username/password');
+      expect(logs).toContain('The captcha was not solved');
+      const printed = JSON.stringify(consoleError.mock.calls.map((call) => call.map(String)));
+      expect(printed).toContain('captcha check failed');
+      for (const secret of [password, token, SECRET]) {
+        expect(logs).not.toContain(secret);
+        expect(printed).not.toContain(secret);
+      }
+    } finally {
+      verifier.failWith(undefined);
+      consoleError.mockRestore();
+    }
   });
 });
 

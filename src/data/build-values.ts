@@ -1,4 +1,37 @@
 export type BuildValues = Partial<Record<string, string>>;
 
-/** The build's `VITE_…` values; a run outside Vite (Node scripts, the Vite config) has none and takes defaults. */
-export const buildValues: BuildValues = (import.meta as { env?: BuildValues }).env ?? {};
+/**
+ * The only build settings that a client bundle carries: backend addresses and ids, and the
+ * captcha's public values. Any other `VITE_…` value of the build environment stays out, so that
+ * a key put there by mistake (a master key, a captcha secret) never ships.
+ */
+const CLIENT_BUILD_VALUE_NAMES = [
+  'VITE_GLIMO_APP_ID',
+  'VITE_GLIMO_JAVASCRIPT_KEY',
+  'VITE_GLIMO_SERVER_URL',
+  'VITE_GLIMO_DEV_APP_ID',
+  'VITE_GLIMO_DEV_JAVASCRIPT_KEY',
+  'VITE_GLIMO_DEV_SERVER_URL',
+  'VITE_CAPTCHA_SITE_KEY',
+  'VITE_DEFAULT_CAPTCHA_RESPONSE',
+  'VITE_CAPTCHA_SCRIPT_URL',
+  'VITE_CAPTCHA_SOURCES',
+];
+
+/** The client's values out of a build environment. */
+export function clientBuildValues(environment: BuildValues): BuildValues {
+  return Object.fromEntries(
+    CLIENT_BUILD_VALUE_NAMES.filter((name) => environment[name] !== undefined).map((name) => [
+      name,
+      environment[name],
+    ]),
+  );
+}
+
+// Put in by the Vite config. Not `import.meta.env`: Vite inlines that whole object, every
+// `VITE_…` value of the build environment with it.
+declare const __GLIMO_BUILD_VALUES__: BuildValues | undefined;
+
+/** The build's values; a run outside Vite (Node scripts, the Vite config) has none and takes defaults. */
+export const buildValues: BuildValues =
+  typeof __GLIMO_BUILD_VALUES__ === 'undefined' ? {} : __GLIMO_BUILD_VALUES__;

@@ -15,6 +15,8 @@ export interface TestBackend {
   masterKey: string;
   defaultCaptchaResponse: string;
   outboxDir: string;
+  /** Where Parse Server writes its log files. */
+  logsDir: string;
   stop(): Promise<void>;
   /** Stops and starts again on the same ports and data. */
   restart(): Promise<void>;
@@ -46,6 +48,7 @@ export async function startBackend(environment: BackendEnvironment = {}): Promis
     masterKey: settings.masterKey,
     defaultCaptchaResponse: settings.defaultCaptchaResponse,
     outboxDir: settings.outboxDir,
+    logsDir: path.join(settings.dataDir, 'logs'),
     async stop() {
       await stop();
       await rm(dataDir, { recursive: true, force: true });
@@ -102,6 +105,19 @@ export async function findAsMaster(backend: TestBackend, className: string, wher
   const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
   if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
   return body.results;
+}
+
+/** The text of every log file, waiting until it holds `expected`: the logger writes after the answer. */
+export async function waitForLog(logsDir: string, expected: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const names = await readdir(logsDir).catch(() => []);
+    const texts = await Promise.all(names.map((name) => readFile(path.join(logsDir, name), 'utf8')));
+    const text = texts.join('\n');
+    if (text.includes(expected)) return text;
+    if (Date.now() > deadline) throw new Error(`No "${expected}" in the logs in ${logsDir}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** The first outbox mail to `to`, waiting for it: the backend sends mails after it answers. */

@@ -1,0 +1,57 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const SECRETS: Record<string, string> = {
+  GLIMO_MASTER_KEY: 'serverMasterKeyMarker0001',
+  VITE_GLIMO_MASTER_KEY: 'clientMasterKeyMarker0002',
+  VITE_GLIMO_DEV_MASTER_KEY: 'devMasterKeyMarker0003',
+  GLIMO_CAPTCHA_SECRET: 'captchaSecretMarker0004',
+  VITE_GLIMO_CAPTCHA_SECRET: 'captchaSecretMarker0005',
+};
+
+const PUBLIC_VALUES: Record<string, string> = {
+  VITE_GLIMO_APP_ID: 'publicAppIdMarker0006',
+  VITE_GLIMO_SERVER_URL: 'https://backend.example/parse',
+  VITE_CAPTCHA_SITE_KEY: 'publicSiteKeyMarker0007',
+};
+
+let outDir: string;
+let bundle: string;
+
+async function readTree(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  const texts = entries
+    .filter((entry) => entry.isFile() && /\.(js|html|json|css)$/.test(entry.name))
+    .map((entry) => readFile(path.join(entry.parentPath, entry.name), 'utf8'));
+  return Promise.all(texts);
+}
+
+beforeAll(async () => {
+  outDir = await mkdtemp(path.join(tmpdir(), 'glimo-bundle-'));
+  const before = { ...process.env };
+  Object.assign(process.env, SECRETS, PUBLIC_VALUES);
+  try {
+    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const name of Object.keys({ ...SECRETS, ...PUBLIC_VALUES })) {
+      if (before[name] === undefined) delete process.env[name];
+      else process.env[name] = before[name];
+    }
+  }
+  bundle = (await readTree(outDir)).join('\n');
+}, 120_000);
+
+afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+describe('the web page bundle', () => {
+  it.each(Object.keys(PUBLIC_VALUES))('carries the configured %s', (name) => {
+    expect(bundle).toContain(PUBLIC_VALUES[name]);
+  });
+
+  it.each(Object.keys(SECRETS))('holds no value of %s, even when the build environment has one', (name) => {
+    expect(bundle).not.toContain(SECRETS[name]);
+  });
+});
