@@ -267,7 +267,7 @@ describe('the journal on the real stack', () => {
     await page.waitForURL('**/#/exercise/GratitudeExercise/new');
     expect(await page.locator('textarea[name="gratitude"]').inputValue()).toBe('');
     await expect.poll(() => rows(page, 'Gratitude Exercise').count()).toBe(3);
-    expect(await list(page, 'Gratitude Exercise').locator(`.item.${newest}`).count()).toBe(0);
+    expect(await list(page, 'Gratitude Exercise').locator(`.item[class~="${newest}"]`).count()).toBe(0);
 
     // The deleted entry's neighbours are now neighbours of each other.
     await page.goto(stack.url + at(middle));
