@@ -82,31 +82,56 @@ export async function startEmbeddedDatabase(dataDir: string, port: number): Prom
   }
   const clusterDir = path.join(dataDir, 'postgres');
   const password = await clusterPassword(dataDir);
-  const databasePort = port || (await findFreePort());
-  const postgres = new EmbeddedPostgres({
-    databaseDir: clusterDir,
-    port: databasePort,
-    user: USER,
-    password,
-    persistent: true,
-    createPostgresUser: asRoot,
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1'],
-    onLog: () => {},
-    onError: (message) => console.error('postgres:', message),
-  });
+  const cluster = (databasePort: number) =>
+    new EmbeddedPostgres({
+      databaseDir: clusterDir,
+      port: databasePort,
+      user: USER,
+      password,
+      persistent: true,
+      createPostgresUser: asRoot,
+      postgresFlags: ['-c', 'listen_addresses=127.0.0.1'],
+      onLog: () => {},
+      onError: (message) => console.error('postgres:', message),
+    });
   const firstStart = !existsSync(path.join(clusterDir, 'PG_VERSION'));
   if (firstStart) {
     await rm(clusterDir, { recursive: true, force: true });
-    await postgres.initialise();
+    await cluster(port).initialise();
   } else {
     await clearLeftoverServer(clusterDir);
   }
-  await postgres.start();
+  const { postgres, databasePort } = await startOnFreePort(cluster, port);
   if (firstStart) await postgres.createDatabase(DATABASE_NAME);
   return {
     uri: `postgres://${USER}:${password}@127.0.0.1:${databasePort}/${DATABASE_NAME}`,
     stop: () => stopSmartly(postgres),
   };
+}
+
+const START_ATTEMPTS = 3;
+
+/**
+ * Starts the cluster on `port`, or on a free port when it is 0. A free port can be taken by
+ * another process before Postgres binds it; then Postgres exits at once and another is tried.
+ */
+async function startOnFreePort(
+  cluster: (port: number) => EmbeddedPostgres,
+  port: number,
+): Promise<{ postgres: EmbeddedPostgres; databasePort: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const databasePort = port || (await findFreePort());
+    const postgres = cluster(databasePort);
+    try {
+      await postgres.start();
+      return { postgres, databasePort };
+    } catch (error) {
+      // The library rejects without a reason when Postgres exits before it is ready.
+      if (port || attempt >= START_ATTEMPTS) {
+        throw new Error(`The embedded database did not start on port ${databasePort}`, { cause: error });
+      }
+    }
+  }
 }
 
 const SMART_STOP_MS = 5000;

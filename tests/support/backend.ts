@@ -31,7 +31,6 @@ export async function startBackend(environment: BackendEnvironment = {}): Promis
   const settings = readSettings({
     GLIMO_DATA_DIR: dataDir,
     GLIMO_PORT: String(await findFreePort()),
-    GLIMO_DB_PORT: String(await findFreePort()),
     GLIMO_WEBPAGE_DIR: path.join(dataDir, 'no-webpage'),
     ...environment,
   });
