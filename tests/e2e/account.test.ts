@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   CAPTCHA_SITE_KEY,
   recordMessages,
@@ -9,16 +9,12 @@ import {
   startAccountStack,
   submitAccountForm,
   waitForMessage,
-  type AccountStack,
 } from '../support/account-stack.ts';
-import { removeWebpage } from '../support/app-stack.ts';
+import { stackForThisFile } from '../support/app-stack.ts';
 import { findAsMaster, signUpUser, waitForMail } from '../support/backend.ts';
-import { launchBrowser } from '../support/chromium.ts';
 
 const SCREENSHOTS = 'test-results/account';
 
-let stack: AccountStack;
-let browser: Browser;
 let count = 0;
 const pages: Page[] = [];
 
@@ -28,7 +24,7 @@ function newEmail(): string {
 
 /** A page in a fresh profile with the message recorder, at `path` of the app. */
 async function openApp(path: string, width = 1280): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 900 } });
+  const context = await files.browser.newContext({ viewport: { width, height: 900 } });
   const page = await context.newPage();
   pages.push(page);
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -40,7 +36,7 @@ async function openApp(path: string, width = 1280): Promise<Page> {
       refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
-  await page.goto(`${stack.url}#/${path}`);
+  await page.goto(`${files.stack.url}#/${path}`);
   await page.locator('#create-account-form').waitFor();
   return page;
 }
@@ -54,23 +50,17 @@ const storeUserId = (page: Page) =>
     (window as unknown as { trindle: { getUserId(): string } }).trindle.getUserId(),
   );
 
-beforeAll(async () => {
-  stack = await startAccountStack();
-  browser = await launchBrowser();
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
+const files = stackForThisFile(startAccountStack);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  await removeWebpage();
+beforeAll(async () => {
+  await mkdir(SCREENSHOTS, { recursive: true });
 });
 
 describe('sign-up in the web page', () => {
   it('shows the widget; unsolved, it warns, sends all the same and shows the refusal', async () => {
     const page = await openApp('account/create_account');
     await page.frameLocator('.captcha-field iframe').getByLabel("I'm not a robot").waitFor();
-    expect(stack.captchaSiteKeys.at(-1)).toBe(CAPTCHA_SITE_KEY);
+    expect(files.stack.captchaSiteKeys.at(-1)).toBe(CAPTCHA_SITE_KEY);
     expect(await page.evaluate(() => document.body.className)).toBe('page-userAccess');
     const email = newEmail();
     await submitAccountForm(page, email, 'secret-1');
@@ -78,7 +68,7 @@ describe('sign-up in the web page', () => {
     const [warning, refusal] = await shownMessages(page);
     expect(warning).toMatchObject({ text: 'Please check the ReCAPTHA box', type: 'warning' });
     expect(refusal).toMatchObject({ text: 'The captcha was not solved', type: 'info' });
-    expect(await findAsMaster(stack.backend, '_User', { username: email })).toEqual([]);
+    expect(await findAsMaster(files.stack.backend, '_User', { username: email })).toEqual([]);
     expect(await route(page)).toBe('#/account/create_account');
   });
 
@@ -93,7 +83,7 @@ describe('sign-up in the web page', () => {
     const arrived = await page.evaluate(() => performance.now());
     expect(arrived - welcome.at).toBeGreaterThanOrEqual(1900);
     expect(await page.evaluate(() => document.body.className)).toBe('');
-    const [user] = await findAsMaster(stack.backend, '_User', { username: email });
+    const [user] = await findAsMaster(files.stack.backend, '_User', { username: email });
     expect(user.email).toBe(email);
     expect(await storeUserId(page)).toBe(user.objectId);
     // The page's policy admits the widget's script and frame, the store's worker and the backend.
@@ -120,7 +110,7 @@ describe('sign-up in the web page', () => {
 
   it('with a taken e-mail and the right password logs in', async () => {
     const email = newEmail();
-    const existing = await signUpUser(stack.backend, email, 'right-pass');
+    const existing = await signUpUser(files.stack.backend, email, 'right-pass');
     const page = await openApp('account/create_account');
     await solveCaptcha(page);
     await submitAccountForm(page, email, 'right-pass');
@@ -136,7 +126,7 @@ describe('sign-up in the web page', () => {
 
   it('with a taken e-mail and a wrong password warns after 2 s for 3 s and focuses the password', async () => {
     const email = newEmail();
-    await signUpUser(stack.backend, email, 'right-pass');
+    await signUpUser(files.stack.backend, email, 'right-pass');
     const page = await openApp('account/create_account');
     await solveCaptcha(page);
     await submitAccountForm(page, email, 'wrong-pass');
@@ -170,7 +160,7 @@ describe('sign-up in the web page', () => {
 describe('log-in', () => {
   it('shows no widget, and with a wrong password warns and focuses the password', async () => {
     const email = newEmail();
-    await signUpUser(stack.backend, email, 'right-pass');
+    await signUpUser(files.stack.backend, email, 'right-pass');
     const page = await openApp('account/login');
     expect(await page.locator('.captcha-field').count()).toBe(0);
     await submitAccountForm(page, email, 'wrong-pass');
@@ -198,7 +188,7 @@ describe('log-in', () => {
     expect(await focusedId(page)).toBe('email');
     await page.locator('#email').pressSequentially('ann @example.com');
     expect(await page.locator('#email').inputValue()).toBe('ann@example.com');
-    await page.goto(`${stack.url}#/account/login`);
+    await page.goto(`${files.stack.url}#/account/login`);
     await page.reload();
     await page.locator('#email').waitFor();
     expect(await page.locator('#email').inputValue()).toBe('ann@example.com');
@@ -213,14 +203,14 @@ describe('log-in', () => {
 describe('password reset', () => {
   it('mails a link; the link sets a new password; log-in with it works', async () => {
     const email = newEmail();
-    await signUpUser(stack.backend, email, 'old-pass-1');
+    await signUpUser(files.stack.backend, email, 'old-pass-1');
     const page = await openApp('account/login');
     await page.locator('#email').fill(email);
     await page.getByRole('link', { name: 'Reset your password' }).click();
     await page.locator('#submitButton').click();
     const sent = await waitForMessage(page, `A password reset link has been sent to ${email}`);
     expect(sent.type).toBe('info');
-    const mail = await waitForMail(stack.backend.outboxDir, email);
+    const mail = await waitForMail(files.stack.backend.outboxDir, email);
     const link = mail.text.match(/https?:\/\/\S+/)![0];
 
     const resetPage = await page.context().newPage();

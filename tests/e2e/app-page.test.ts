@@ -1,31 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppStack, removeWebpage, type AppStack } from '../support/app-stack.ts';
-import { launchBrowser } from '../support/chromium.ts';
+import { describe, expect, it } from 'vitest';
+import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
 
-let stack: AppStack;
-let browser: Browser;
 
-beforeAll(async () => {
-  stack = await startAppStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  await removeWebpage();
-});
+const files = stackForThisFile(startAppStack);
 
 describe('the app page on the real stack', () => {
   it('loads with no console error, opens the store and starts the syncer', async () => {
-    const page = await browser.newPage();
+    const page = await files.browser.newPage();
     const problems: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
     });
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(stack.url);
+    await page.goto(files.stack.url);
     await page.getByText('What would you like to write about today?').waitFor();
     await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
     const count = await page.evaluate(async () => {
@@ -38,8 +25,8 @@ describe('the app page on the real stack', () => {
   });
 
   it('sets the developer console globals at page load', async () => {
-    const page = await browser.newPage();
-    await page.goto(stack.url);
+    const page = await files.browser.newPage();
+    await page.goto(files.stack.url);
     await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
     const seen = await page.evaluate(async () => {
       const page = globalThis as unknown as Record<string, unknown> & {

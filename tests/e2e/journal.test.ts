@@ -1,8 +1,7 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeWebpage, startAppStack, type AppStack } from '../support/app-stack.ts';
-import { launchBrowser } from '../support/chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
 
 const SCREENSHOTS = join(process.cwd(), 'test-results', 'journal');
 
@@ -20,29 +19,18 @@ const CATALOGUE_TITLES = [
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
 
-let stack: AppStack;
-let browser: Browser;
 
-beforeAll(async () => {
-  stack = await startAppStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  await removeWebpage();
-});
+const files = stackForThisFile(startAppStack);
 
 type Opened = { page: Page; context: BrowserContext; crashes: string[] };
 
 /** A fresh profile (own database) at a width; uncaught page errors are collected. */
 async function open(hash = '', viewport = WIDE, touch = false): Promise<Opened> {
-  const context = await browser.newContext({ viewport, hasTouch: touch, timezoneId: 'America/New_York' });
+  const context = await files.browser.newContext({ viewport, hasTouch: touch, timezoneId: 'America/New_York' });
   const page = await context.newPage();
   const crashes: string[] = [];
   page.on('pageerror', (error) => crashes.push(error.message));
-  await page.goto(stack.url + hash);
+  await page.goto(files.stack.url + hash);
   await page.locator('.exercise-tab-header').waitFor();
   return { page, context, crashes };
 }
@@ -106,7 +94,7 @@ function answerDialog(page: Page, accept: boolean): Promise<string> {
 
 describe('the journal on the real stack', () => {
   it('shows "loading.." in the history, then eight closed lists in catalogue order', async () => {
-    const context = await browser.newContext({ viewport: WIDE });
+    const context = await files.browser.newContext({ viewport: WIDE });
     // Watches the menu from the first DOM change on, so that a short "loading.." is not missed.
     await context.addInitScript(() => {
       const seen: string[] = [];
@@ -118,7 +106,7 @@ describe('the journal on the real stack', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     const page = await context.newPage();
-    await page.goto(stack.url);
+    await page.goto(files.stack.url);
     await page.locator('.exercise-list').first().waitFor();
     expect(await page.evaluate(() => (globalThis as unknown as { historySeen: string[] }).historySeen)).toEqual(['loading..', 'lists']);
     expect(await page.locator('.exercise-list .title').allTextContents()).toEqual(CATALOGUE_TITLES);
@@ -199,7 +187,7 @@ describe('the journal on the real stack', () => {
     await Promise.all([answerDialog(page, true), addNew.click()]);
     expect(hash(page)).toBe('#/exercise/CouldBeWorseExercise/intro/review');
 
-    await page.goto(stack.url + '#/exercise/GratitudeExercise/new');
+    await page.goto(files.stack.url + '#/exercise/GratitudeExercise/new');
     await field.fill('A sunny walk.');
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -217,7 +205,7 @@ describe('the journal on the real stack', () => {
     const { page, context, crashes } = await open('', { width: 1280, height: 600 }, true);
     const long = Array.from({ length: 60 }, (_, i) => `Line ${i} of a long day.`).join('\n\n');
     const [oldest, middle, newest] = await seedEntries(page, 'GratitudeExercise', ['oldest', long, 'newest']);
-    await page.goto(`${stack.url}#/exercise/GratitudeExercise/${middle}/review`);
+    await page.goto(`${files.stack.url}#/exercise/GratitudeExercise/${middle}/review`);
     const area = page.locator('.swipe-area');
     await area.waitFor();
     const left = { from: { x: 600, y: 300 }, to: { x: 300, y: 310 } };
@@ -270,7 +258,7 @@ describe('the journal on the real stack', () => {
     expect(await list(page, 'Gratitude Exercise').locator(`.item[class~="${newest}"]`).count()).toBe(0);
 
     // The deleted entry's neighbours are now neighbours of each other.
-    await page.goto(stack.url + at(middle));
+    await page.goto(files.stack.url + at(middle));
     await area.waitFor();
     await swipe(page, right.from, right.to);
     await page.waitForTimeout(300);
@@ -285,12 +273,12 @@ describe('the journal on the real stack', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.page-container').innerHTML()).toBe('');
 
-    await page.goto(stack.url + '#/exercise/NoSuchExercise/intro/review');
+    await page.goto(files.stack.url + '#/exercise/NoSuchExercise/intro/review');
     await page.getByRole('heading', { level: 1, name: 'loading...' }).waitFor();
     await page.waitForTimeout(300);
     expect(await page.getByRole('button', { name: 'Get Started' }).count()).toBe(0);
 
-    await page.goto(stack.url + '#/exercise/GratitudeExercise/no-such-entry/review');
+    await page.goto(files.stack.url + '#/exercise/GratitudeExercise/no-such-entry/review');
     await page.locator('.review-title').waitFor();
     expect(await page.locator('.review-title h2').textContent()).toBe('Gratitude Exercise');
     expect(await page.locator('.review-date').textContent()).toBe(
@@ -298,7 +286,7 @@ describe('the journal on the real stack', () => {
     );
     expect(await page.locator('.answer').innerHTML()).toBe('');
 
-    await page.goto(stack.url + '#/exercise/GratitudeExercise/no-such-entry/edit');
+    await page.goto(files.stack.url + '#/exercise/GratitudeExercise/no-such-entry/edit');
     expect(await page.locator('textarea[name="gratitude"]').inputValue()).toBe('');
     expect(crashes).toEqual([]);
     await context.close();
@@ -380,11 +368,11 @@ describe('the journal on the real stack', () => {
         'Exercise',
       );
     }, id);
-    await page.goto(`${stack.url}#/exercise/TransformingProblemsExercise/${id}/edit`);
+    await page.goto(`${files.stack.url}#/exercise/TransformingProblemsExercise/${id}/edit`);
     await page.locator('textarea[name="problem"]').waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(SCREENSHOTS, `write-${name}.png`), fullPage: true });
-    await page.goto(`${stack.url}#/exercise/TransformingProblemsExercise/${id}/review`);
+    await page.goto(`${files.stack.url}#/exercise/TransformingProblemsExercise/${id}/review`);
     await page.locator('.review-prompt').first().waitFor();
     await page.screenshot({ path: join(SCREENSHOTS, `review-${name}.png`), fullPage: true });
     const icon = await page.getByTitle('Add exercise').locator('img').getAttribute('src');

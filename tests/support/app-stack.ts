@@ -1,7 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './chromium.ts';
 import { startBackend, type BackendEnvironment, type TestBackend } from './backend.ts';
 
 export interface AppStack {
@@ -73,4 +76,26 @@ export async function removeWebpage(): Promise<void> {
   const outDir = await built?.outDir;
   built = undefined;
   if (outDir) await rm(outDir, { recursive: true, force: true });
+}
+
+/** A stack and a browser shared by the tests of one file: started before them, stopped after. */
+export interface FileStack<S> {
+  stack: S;
+  browser: Browser;
+}
+
+export function stackForThisFile<S extends { stop(): Promise<void> }>(
+  start: () => Promise<S>,
+): FileStack<S> {
+  const shared = {} as FileStack<S>;
+  beforeAll(async () => {
+    shared.stack = await start();
+    shared.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.stack?.stop();
+    await removeWebpage();
+  });
+  return shared;
 }
