@@ -20,7 +20,8 @@ function packagedFolders(folders: string[]): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async writeBundle() {
-      for (const folder of folders) await cp(`${wwwRoot}${folder}`, `${outDir}/${folder}`, { recursive: true });
+      for (const folder of folders)
+        await cp(`${wwwRoot}${folder}`, `${outDir}/${folder}`, { recursive: true });
     },
   };
 }
@@ -40,7 +41,12 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   test: {
     root: '.',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 120000,

@@ -34,7 +34,11 @@ beforeAll(async () => {
   const before = { ...process.env };
   Object.assign(process.env, SECRETS, PUBLIC_VALUES);
   try {
-    await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: path.resolve('vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const name of Object.keys({ ...SECRETS, ...PUBLIC_VALUES })) {
       if (before[name] === undefined) delete process.env[name];
@@ -51,7 +55,10 @@ describe('the web page bundle', () => {
     expect(bundle).toContain(PUBLIC_VALUES[name]);
   });
 
-  it.each(Object.keys(SECRETS))('holds no value of %s, even when the build environment has one', (name) => {
-    expect(bundle).not.toContain(SECRETS[name]);
-  });
+  it.each(Object.keys(SECRETS))(
+    'holds no value of %s, even when the build environment has one',
+    (name) => {
+      expect(bundle).not.toContain(SECRETS[name]);
+    },
+  );
 });

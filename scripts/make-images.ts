@@ -33,7 +33,15 @@ const linear = (id: string, stops: string[], vertical = true) =>
     .join('')}</linearGradient>`;
 
 /** A rolling band of hills across the whole width, filled down to the bottom edge. */
-function hills(w: number, h: number, base: number, amp: number, waves: number, phase: number, fill: string) {
+function hills(
+  w: number,
+  h: number,
+  base: number,
+  amp: number,
+  waves: number,
+  phase: number,
+  fill: string,
+) {
   const step = w / (waves * 2);
   let d = `M0,${h} L0,${base}`;
   for (let i = 0; i < waves * 2; i++) {
@@ -110,8 +118,15 @@ const scenes: Record<string, string> = {
     `<path d="M150,200 H1050 V320 H960 C960,250 860,236 600,236 C340,236 240,250 240,320 H150 Z" fill="${C.night}"/>` +
     `<path d="M150,320 H240 C240,390 340,404 600,404 C860,404 960,390 960,320 H1050 V370 H150 Z" fill="${C.night}" opacity="0.25"/>` +
     `<path d="M140,184 H1060" stroke="${C.night}" stroke-width="6"/>` +
-    [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => `<path d="M${170 + i * 107},184 V200" stroke="${C.night}" stroke-width="6"/>`).join('') +
-    [360, 400, 440].map((y, i) => `<path d="M${160 + i * 90},${y + 20} h${180 - i * 30}" stroke="#fff" stroke-width="3" opacity="0.35"/>`).join(''),
+    [0, 1, 2, 3, 4, 5, 6, 7, 8]
+      .map((i) => `<path d="M${170 + i * 107},184 V200" stroke="${C.night}" stroke-width="6"/>`)
+      .join('') +
+    [360, 400, 440]
+      .map(
+        (y, i) =>
+          `<path d="M${160 + i * 90},${y + 20} h${180 - i * 30}" stroke="#fff" stroke-width="3" opacity="0.35"/>`,
+      )
+      .join(''),
   Mountains:
     linear('s', [C.foam, C.sky]) +
     `<rect width="${W}" height="${H}" fill="url(#s)"/>` +
@@ -134,7 +149,11 @@ const scenes: Record<string, string> = {
     `<rect width="${W}" height="${H}" fill="url(#s)"/>` +
     `<rect y="360" width="${W}" height="120" fill="${C.deep}"/><rect y="360" width="${W}" height="10" fill="${C.night}" opacity="0.4"/>` +
     `<g transform="translate(380,250)"><rect x="-60" y="-90" width="120" height="20" rx="6" fill="${C.night}"/><rect x="-46" y="-70" width="92" height="160" fill="${C.coral}"/>` +
-    [0, 1, 2, 3, 4, 5, 6].map((i) => `<path d="M-46,${-58 + i * 22} h92" stroke="#fff" stroke-width="3" opacity="0.35"/>`).join('') +
+    [0, 1, 2, 3, 4, 5, 6]
+      .map(
+        (i) => `<path d="M-46,${-58 + i * 22} h92" stroke="#fff" stroke-width="3" opacity="0.35"/>`,
+      )
+      .join('') +
     `<rect x="-60" y="90" width="120" height="20" rx="6" fill="${C.night}"/></g>` +
     `<g transform="translate(600,280)"><rect x="-40" y="-60" width="80" height="14" rx="5" fill="${C.night}"/><rect x="-30" y="-46" width="60" height="102" fill="${C.sun}"/><rect x="-40" y="56" width="80" height="14" rx="5" fill="${C.night}"/></g>` +
     `<path d="M426,280 C520,120 720,120 820,250 S1000,330 1120,200" stroke="${C.coral}" stroke-width="4" fill="none"/>` +
@@ -149,7 +168,10 @@ const scenes: Record<string, string> = {
     `<path d="M745,280 C830,280 830,360 720,362" stroke="#fff" stroke-width="20" fill="none"/>` +
     `<path d="M470,300 C520,320 680,320 730,300" stroke="${C.coral}" stroke-width="10" fill="none" opacity="0.6"/>` +
     [540, 600, 660]
-      .map((x) => `<path d="M${x},220 c-24,-30 24,-50 0,-80 c-24,-30 24,-50 0,-80" stroke="#fff" stroke-width="8" stroke-linecap="round" fill="none" opacity="0.8"/>`)
+      .map(
+        (x) =>
+          `<path d="M${x},220 c-24,-30 24,-50 0,-80 c-24,-30 24,-50 0,-80" stroke="#fff" stroke-width="8" stroke-linecap="round" fill="none" opacity="0.8"/>`,
+      )
       .join(''),
 };
 
@@ -183,12 +205,15 @@ const glyphs = {
     `<path d="M30,70 L34,56 L62,28 L72,38 L44,66 Z" ${stroke(c, 6)}/><path d="M56,34 L66,44" ${stroke(c, 6)}/>`,
   delete: (c: string) =>
     `<path d="M30,34 H70 M44,34 V28 H56 V34 M35,34 L38,72 H62 L65,34" ${stroke(c, 6)}/><path d="M46,44 V62 M54,44 V62" ${stroke(c, 5)}/>`,
-  envelope: (c: string) => `<rect x="14" y="26" width="72" height="48" rx="6" ${stroke(c, 7)}/><path d="M16,30 L50,56 L84,30" ${stroke(c, 7)}/>`,
+  envelope: (c: string) =>
+    `<rect x="14" y="26" width="72" height="48" rx="6" ${stroke(c, 7)}/><path d="M16,30 L50,56 L84,30" ${stroke(c, 7)}/>`,
   key: (c: string) =>
     `<circle cx="32" cy="50" r="15" ${stroke(c, 7)}/><path d="M47,50 H86 M74,50 V64 M84,50 V60" ${stroke(c, 7)}/>`,
   cog: (c: string) =>
     `<g fill="${c}">${[0, 45, 90, 135, 180, 225, 270, 315]
-      .map((a) => `<rect x="43" y="8" width="14" height="22" rx="3" transform="rotate(${a} 50 50)"/>`)
+      .map(
+        (a) => `<rect x="43" y="8" width="14" height="22" rx="3" transform="rotate(${a} 50 50)"/>`,
+      )
       .join('')}<circle cx="50" cy="50" r="28"/></g><circle cx="50" cy="50" r="11" fill="#fff"/>`,
   account: (c: string) =>
     `<circle cx="50" cy="36" r="15" fill="${c}"/><path d="M22,80 C22,60 36,54 50,54 C64,54 78,60 78,80 Z" fill="${c}"/>` +
@@ -211,7 +236,9 @@ function loginBackground(w: number, h: number) {
   return svgDoc(
     w,
     h,
-    bubbles.map(([x, y, r, o]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity="${o}"/>`).join('') +
+    bubbles
+      .map(([x, y, r, o]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity="${o}"/>`)
+      .join('') +
       hills(w, h, h - 120, 40, 2, 0, 'rgba(255,255,255,0.12)') +
       hills(w, h, h - 60, 30, 3, 1, 'rgba(13,92,77,0.18)'),
   );
@@ -231,11 +258,27 @@ function bookCover(top: string, bottom: string, emblem: string) {
 }
 
 const books: Record<string, string> = {
-  stumbling_on_happiness: bookCover(C.sun, C.coral, `<circle r="44" fill="#fff" opacity="0.9"/><circle cx="-15" cy="-10" r="6" fill="${C.coral}"/><circle cx="15" cy="-10" r="6" fill="${C.coral}"/><path d="M-22,12 Q0,34 22,12" ${stroke(C.coral, 6)}/>`),
-  hardwiring_happiness: bookCover(C.accent, C.night, `<path d="M-40,0 C-40,-40 0,-44 0,-20 C0,-44 40,-40 40,0 C40,30 0,44 0,44 C0,44 -40,30 -40,0 Z" fill="none" stroke="#fff" stroke-width="6"/><path d="M-20,-2 H20 M0,-20 V24" ${stroke('#fff', 5)}/>`),
+  stumbling_on_happiness: bookCover(
+    C.sun,
+    C.coral,
+    `<circle r="44" fill="#fff" opacity="0.9"/><circle cx="-15" cy="-10" r="6" fill="${C.coral}"/><circle cx="15" cy="-10" r="6" fill="${C.coral}"/><path d="M-22,12 Q0,34 22,12" ${stroke(C.coral, 6)}/>`,
+  ),
+  hardwiring_happiness: bookCover(
+    C.accent,
+    C.night,
+    `<path d="M-40,0 C-40,-40 0,-44 0,-20 C0,-44 40,-40 40,0 C40,30 0,44 0,44 C0,44 -40,30 -40,0 Z" fill="none" stroke="#fff" stroke-width="6"/><path d="M-20,-2 H20 M0,-20 V24" ${stroke('#fff', 5)}/>`,
+  ),
   feeling_good: bookCover(C.sky, C.deep, `${sunDisc(0, 0, 34, C.sun)}`),
-  you_are_not_your_brain: bookCover(C.lavender, '#7d6bb0', `<circle r="42" fill="none" stroke="#fff" stroke-width="6"/><path d="M-24,-8 Q-8,-30 8,-8 T40,-8 M-36,14 Q-18,-6 0,14 T36,14" ${stroke('#fff', 5)}/>`),
-  change_anything: bookCover(C.coral, '#c2495a', `<path d="M-40,20 L-10,-10 L10,10 L40,-24 M22,-24 H40 V-6" ${stroke('#fff', 8)}/>`),
+  you_are_not_your_brain: bookCover(
+    C.lavender,
+    '#7d6bb0',
+    `<circle r="42" fill="none" stroke="#fff" stroke-width="6"/><path d="M-24,-8 Q-8,-30 8,-8 T40,-8 M-36,14 Q-18,-6 0,14 T36,14" ${stroke('#fff', 5)}/>`,
+  ),
+  change_anything: bookCover(
+    C.coral,
+    '#c2495a',
+    `<path d="M-40,20 L-10,-10 L10,10 L40,-24 M22,-24 H40 V-6" ${stroke('#fff', 8)}/>`,
+  ),
 };
 
 const fwb = svgDoc(
@@ -255,7 +298,8 @@ function pictures(): Picture[] {
     svg: svgDoc(W, H, body),
     format: 'jpeg',
   }));
-  for (const size of [16, 38, 48, 65, 128]) list.push({ path: `images/logos/logo_${size}.png`, svg: logoMark(size), format: 'png' });
+  for (const size of [16, 38, 48, 65, 128])
+    list.push({ path: `images/logos/logo_${size}.png`, svg: logoMark(size), format: 'png' });
   list.push({ path: 'images/logos/glimo_logo_100.png', svg: logoMark(100), format: 'png' });
   list.push({ path: 'images/logo.png', svg: logoMark(80), format: 'png' });
   list.push({
@@ -265,16 +309,41 @@ function pictures(): Picture[] {
   });
   for (const action of ['add', 'edit', 'delete'] as const) {
     const fill = action === 'delete' ? C.coral : C.accent;
-    list.push({ path: `icons/${action}-icon.png`, svg: badge(48, glyphs[action]('#fff'), fill), format: 'png' });
-    list.push({ path: `icons/${action}-icon-mobile.png`, svg: badge(40, glyphs[action]('#fff'), fill), format: 'png' });
+    list.push({
+      path: `icons/${action}-icon.png`,
+      svg: badge(48, glyphs[action]('#fff'), fill),
+      format: 'png',
+    });
+    list.push({
+      path: `icons/${action}-icon-mobile.png`,
+      svg: badge(40, glyphs[action]('#fff'), fill),
+      format: 'png',
+    });
   }
-  list.push({ path: 'images/email.png', svg: glyphOnly(32, glyphs.envelope(C.deep)), format: 'png' });
-  list.push({ path: 'images/key-password.png', svg: glyphOnly(32, glyphs.key(C.deep)), format: 'png' });
-  list.push({ path: 'images/create-accounticon.png', svg: glyphOnly(96, glyphs.account(C.accent)), format: 'png' });
-  list.push({ path: 'images/settings-cog.png', svg: glyphOnly(40, glyphs.cog(C.accent)), format: 'png' });
+  list.push({
+    path: 'images/email.png',
+    svg: glyphOnly(32, glyphs.envelope(C.deep)),
+    format: 'png',
+  });
+  list.push({
+    path: 'images/key-password.png',
+    svg: glyphOnly(32, glyphs.key(C.deep)),
+    format: 'png',
+  });
+  list.push({
+    path: 'images/create-accounticon.png',
+    svg: glyphOnly(96, glyphs.account(C.accent)),
+    format: 'png',
+  });
+  list.push({
+    path: 'images/settings-cog.png',
+    svg: glyphOnly(40, glyphs.cog(C.accent)),
+    format: 'png',
+  });
   list.push({ path: 'images/login-bg.png', svg: loginBackground(1280, 800), format: 'png' });
   list.push({ path: 'images/fwb.jpg', svg: fwb, format: 'jpeg' });
-  for (const [name, svg] of Object.entries(books)) list.push({ path: `images/resources-page/${name}.jpg`, svg, format: 'jpeg' });
+  for (const [name, svg] of Object.entries(books))
+    list.push({ path: `images/resources-page/${name}.jpg`, svg, format: 'jpeg' });
   return list;
 }
 

@@ -38,7 +38,9 @@ interface ParseServerInstance {
   handleShutdown(): Promise<void>;
 }
 
-const ParseServerClass = ParseServer as unknown as new (options: Record<string, unknown>) => ParseServerInstance;
+const ParseServerClass = ParseServer as unknown as new (
+  options: Record<string, unknown>,
+) => ParseServerInstance;
 
 /** The longest wait for running requests at a stop before their connections are cut. */
 const STOP_GRACE_MS = 5000;
@@ -64,14 +66,21 @@ function databaseConnectionsClosed(parseServer: ParseServerInstance): Promise<vo
 
 function listen(app: express.Express, port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = app.listen(port, host, (error?: Error) => (error ? reject(error) : resolve(server)));
+    const server = app.listen(port, host, (error?: Error) =>
+      error ? reject(error) : resolve(server),
+    );
   });
 }
 
 /** Starts the database (embedded unless `databaseURI` is set), Parse Server and the web page. */
-export async function startBackendServer(settings: ServerSettings, options: BackendOptions = {}): Promise<RunningBackend> {
+export async function startBackendServer(
+  settings: ServerSettings,
+  options: BackendOptions = {},
+): Promise<RunningBackend> {
   let database: RunningDatabase | undefined;
-  const databaseURI = settings.databaseURI ?? (database = await startEmbeddedDatabase(settings.dataDir, settings.databasePort)).uri;
+  const databaseURI =
+    settings.databaseURI ??
+    (database = await startEmbeddedDatabase(settings.dataDir, settings.databasePort)).uri;
   const serverURL = `http://${settings.host}:${settings.port}${BACKEND_PATH}`;
   let parseServer: ParseServerInstance | undefined;
   // Parse Server adds a process-wide crash handler on every start; a stop takes its own away again.
@@ -98,7 +107,12 @@ export async function startBackendServer(settings: ServerSettings, options: Back
       verifyUserEmails: false,
       emailAdapter: createMailAdapter(settings),
       // The app stores no files.
-      fileUpload: { enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false, allowedFileUrlDomains: [] },
+      fileUpload: {
+        enableForPublic: false,
+        enableForAnonymousUser: false,
+        enableForAuthenticatedUser: false,
+        allowedFileUrlDomains: [],
+      },
       pages: { encodePageParamHeaders: true },
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
       allowAggregationForReadOnlyMasterKey: false,

@@ -16,9 +16,13 @@ function sameText(a: string, b: string): boolean {
  * Whether a sign-up's captcha response passes: the agreed response of the flavours without a
  * widget, or one that the captcha service confirms (a reCAPTCHA-style siteverify call).
  */
-export async function verifyCaptcha(response: unknown, settings: CaptchaSettings): Promise<boolean> {
+export async function verifyCaptcha(
+  response: unknown,
+  settings: CaptchaSettings,
+): Promise<boolean> {
   if (typeof response !== 'string' || response === '') return false;
-  if (settings.defaultCaptchaResponse !== '' && sameText(response, settings.defaultCaptchaResponse)) return true;
+  if (settings.defaultCaptchaResponse !== '' && sameText(response, settings.defaultCaptchaResponse))
+    return true;
   if (settings.captchaSecret === '') return false;
   const reply = await fetch(settings.captchaVerifyURL, {
     method: 'POST',

@@ -38,7 +38,12 @@ function isPrivateTo(acl: ParseACL | undefined | null, userId: string): boolean 
   if (!acl) return false;
   const grants = acl.toJSON() as Record<string, { read?: boolean; write?: boolean }>;
   const keys = Object.keys(grants);
-  return keys.length === 1 && keys[0] === userId && grants[userId].read === true && grants[userId].write === true;
+  return (
+    keys.length === 1 &&
+    keys[0] === userId &&
+    grants[userId].read === true &&
+    grants[userId].write === true
+  );
 }
 
 export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings): void {
@@ -50,7 +55,9 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
     Parse.Cloud.beforeSave(className, (request) => {
       const { object } = request;
       // A new object arrives with every field it was sent with; a change with only what it changes.
-      const supplied = request.original ? object.dirty('savedToParseTime') : object.has('savedToParseTime');
+      const supplied = request.original
+        ? object.dirty('savedToParseTime')
+        : object.has('savedToParseTime');
       if (supplied) throw refuse('savedToParseTime is set by the server');
       if (!request.master) {
         if (request.original) throw refuse(`${className} objects cannot be changed`);
@@ -59,7 +66,8 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
         if (typeof userId !== 'string' || (userId !== '' && userId !== request.user?.id)) {
           throw refuse('user_id must be the id of the logged-in user');
         }
-        if (!isPrivateTo(object.getACL(), userId)) throw refuse(`The ACL must be private to user "${userId}"`);
+        if (!isPrivateTo(object.getACL(), userId))
+          throw refuse(`The ACL must be private to user "${userId}"`);
       }
       object.set('savedToParseTime', serverTime());
     });
@@ -72,14 +80,18 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
     if (object.has('recaptcha')) object.unset('recaptcha');
     if (request.master) return;
     const acl = object.getACL();
-    if (acl && (acl.getPublicReadAccess() || acl.getPublicWriteAccess())) throw refuse('A user cannot be made public');
+    if (acl && (acl.getPublicReadAccess() || acl.getPublicWriteAccess()))
+      throw refuse('A user cannot be made public');
     if (request.original) return;
     let passed: boolean;
     try {
       passed = await verifyCaptcha(recaptcha, settings);
     } catch (error) {
       console.error('captcha check failed:', error);
-      throw new Parse.Error(Parse.Error.SCRIPT_FAILED, 'The captcha could not be checked, please try again');
+      throw new Parse.Error(
+        Parse.Error.SCRIPT_FAILED,
+        'The captcha could not be checked, please try again',
+      );
     }
     if (!passed) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'The captcha was not solved');
   });

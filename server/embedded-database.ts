@@ -55,7 +55,8 @@ async function clearLeftoverServer(clusterDir: string): Promise<void> {
     process.kill(pid, 'SIGINT');
     const deadline = Date.now() + 15_000;
     while (isRunning(pid)) {
-      if (Date.now() > deadline) throw new Error(`The leftover database process ${pid} does not stop`);
+      if (Date.now() > deadline)
+        throw new Error(`The leftover database process ${pid} does not stop`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
@@ -66,14 +67,19 @@ async function clearLeftoverServer(clusterDir: string): Promise<void> {
 async function checkReachable(dataDir: string): Promise<void> {
   for (let folder = path.dirname(dataDir); ; folder = path.dirname(folder)) {
     if (((await stat(folder)).mode & 0o001) === 0) {
-      throw new Error(`The database user cannot reach ${dataDir}: ${folder} is closed to other users. Choose another GLIMO_DATA_DIR or set DATABASE_URI.`);
+      throw new Error(
+        `The database user cannot reach ${dataDir}: ${folder} is closed to other users. Choose another GLIMO_DATA_DIR or set DATABASE_URI.`,
+      );
     }
     if (folder === path.dirname(folder)) return;
   }
 }
 
 /** Starts the embedded Postgres under `dataDir`, creating the cluster on first start. */
-export async function startEmbeddedDatabase(dataDir: string, port: number): Promise<RunningDatabase> {
+export async function startEmbeddedDatabase(
+  dataDir: string,
+  port: number,
+): Promise<RunningDatabase> {
   await mkdir(dataDir, { recursive: true });
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
@@ -128,7 +134,9 @@ async function startOnFreePort(
     } catch (error) {
       // The library rejects without a reason when Postgres exits before it is ready.
       if (port || attempt >= START_ATTEMPTS) {
-        throw new Error(`The embedded database did not start on port ${databasePort}`, { cause: error });
+        throw new Error(`The embedded database did not start on port ${databasePort}`, {
+          cause: error,
+        });
       }
     }
   }
@@ -146,7 +154,9 @@ async function stopSmartly(postgres: EmbeddedPostgres): Promise<void> {
   if (child && child.exitCode === null && child.signalCode === null) {
     const exited = new Promise<boolean>((resolve) => child.once('exit', () => resolve(true)));
     child.kill('SIGTERM');
-    const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SMART_STOP_MS).unref());
+    const timeout = new Promise<boolean>((resolve) =>
+      setTimeout(() => resolve(false), SMART_STOP_MS).unref(),
+    );
     if (await Promise.race([exited, timeout])) return;
   }
   await postgres.stop();

@@ -37,7 +37,12 @@ export function createMailAdapter(settings: MailSettings): MailAdapter {
     });
     return {
       async sendMail(mail) {
-        await transport.sendMail({ from: settings.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
+        await transport.sendMail({
+          from: settings.mailFrom,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+        });
       },
     };
   }
@@ -45,9 +50,17 @@ export function createMailAdapter(settings: MailSettings): MailAdapter {
     async sendMail(mail) {
       await mkdir(settings.outboxDir, { recursive: true });
       const date = new Date().toISOString();
-      const stored: OutboxMail = { from: settings.mailFrom, to: mail.to, subject: mail.subject, text: mail.text, date };
+      const stored: OutboxMail = {
+        from: settings.mailFrom,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        date,
+      };
       const name = `${date.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
-      await writeFile(path.join(settings.outboxDir, name), JSON.stringify(stored, null, 2), { mode: 0o600 });
+      await writeFile(path.join(settings.outboxDir, name), JSON.stringify(stored, null, 2), {
+        mode: 0o600,
+      });
     },
   };
 }

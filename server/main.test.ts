@@ -70,7 +70,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-describe('npm start\'s server', () => {
+describe("npm start's server", () => {
   it('serves the web page and the backend on 127.0.0.1, and stops everything on SIGTERM', async () => {
     const { child, address, output } = await start();
     expect(address).toBe(`http://127.0.0.1:${environment.GLIMO_PORT}`);
@@ -85,7 +85,9 @@ describe('npm start\'s server', () => {
   });
 
   it('says so when there is no built web page, and still serves the backend', async () => {
-    const { child, address, output } = await start({ GLIMO_WEBPAGE_DIR: path.join(dataDir, 'missing') });
+    const { child, address, output } = await start({
+      GLIMO_WEBPAGE_DIR: path.join(dataDir, 'missing'),
+    });
     expect(output()).toContain(`No built web page in ${path.join(dataDir, 'missing')}`);
     expect((await fetch(`${address}/parse/health`)).status).toBe(200);
     child.kill('SIGINT');

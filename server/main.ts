@@ -4,7 +4,9 @@ import { readSettings } from './settings.ts';
 const settings = readSettings();
 const backend = await startBackendServer(settings);
 if (!backend.servesWebpage) {
-  console.error(`No built web page in ${settings.webpageDir}: run "npm run build" first. Serving only the backend.`);
+  console.error(
+    `No built web page in ${settings.webpageDir}: run "npm run build" first. Serving only the backend.`,
+  );
 }
 console.log(`Glimo is running at ${backend.address}/ (backend at ${backend.serverURL})`);
 

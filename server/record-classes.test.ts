@@ -1,7 +1,13 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initialiseBackendClient } from '../src/data/backend-client.ts';
-import { clientConfig, findAsMaster, signUpUser, startBackend, type TestBackend } from '../tests/support/backend.ts';
+import {
+  clientConfig,
+  findAsMaster,
+  signUpUser,
+  startBackend,
+  type TestBackend,
+} from '../tests/support/backend.ts';
 
 let backend: TestBackend;
 let alice: { id: string; token: string };
@@ -55,26 +61,57 @@ describe('getServerTime and savedToParseTime', () => {
     const after: number = await Parse.Cloud.run('getServerTime');
     // Milliseconds since the epoch, close to this machine's clock.
     expect(Math.abs(after - Date.now())).toBeLessThan(10_000);
-    const fetched = await new Parse.Query('Exercise').equalTo('user_id', alice.id).greaterThan('savedToParseTime', before).find({ sessionToken: alice.token });
+    const fetched = await new Parse.Query('Exercise')
+      .equalTo('user_id', alice.id)
+      .greaterThan('savedToParseTime', before)
+      .find({ sessionToken: alice.token });
     expect(fetched.map((object) => object.id)).toContain(saved.id);
   });
 
   it('refuses a savedToParseTime written by the client', async () => {
     const object = exercise(alice.id);
     object.set('savedToParseTime', 1);
-    await expect(object.save(null, { sessionToken: alice.token })).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    await expect(object.save(null, { sessionToken: alice.token })).rejects.toMatchObject({
+      code: Parse.Error.OPERATION_FORBIDDEN,
+    });
   });
 
   it('stores every field of all three classes as the syncer sends them', async () => {
     const setting = new Parse.Object('SyncableObject');
-    setting.set({ glimo_id: 'notification_settings', object: { notification_style: 'smart' }, updateTime: 1, createTime: 1, class_name: 'SyncableObject', version_id: 'v1', deleted: 0, user_id: alice.id });
+    setting.set({
+      glimo_id: 'notification_settings',
+      object: { notification_style: 'smart' },
+      updateTime: 1,
+      createTime: 1,
+      class_name: 'SyncableObject',
+      version_id: 'v1',
+      deleted: 0,
+      user_id: alice.id,
+    });
     setting.setACL(privateACL(alice.id));
     const reminder = new Parse.Object('Notification');
-    reminder.set({ glimo_id: 'BBBBBBBBBBBBBBBB', frequency: 2, unit: 'weeks', time: 1_700_000_000, start_date: 1_700_000_000.25, exercise_class: 'GratitudeExercise', updateTime: 1, createTime: 1, class_name: 'Notification', version_id: 'v2', deleted: 1, user_id: alice.id });
+    reminder.set({
+      glimo_id: 'BBBBBBBBBBBBBBBB',
+      frequency: 2,
+      unit: 'weeks',
+      time: 1_700_000_000,
+      start_date: 1_700_000_000.25,
+      exercise_class: 'GratitudeExercise',
+      updateTime: 1,
+      createTime: 1,
+      class_name: 'Notification',
+      version_id: 'v2',
+      deleted: 1,
+      user_id: alice.id,
+    });
     reminder.setACL(privateACL(alice.id));
     const saved = await Parse.Object.saveAll([setting, reminder], { sessionToken: alice.token });
-    const [storedSetting] = await new Parse.Query('SyncableObject').equalTo('version_id', 'v1').find({ sessionToken: alice.token });
-    const [storedReminder] = await new Parse.Query('Notification').equalTo('version_id', 'v2').find({ sessionToken: alice.token });
+    const [storedSetting] = await new Parse.Query('SyncableObject')
+      .equalTo('version_id', 'v1')
+      .find({ sessionToken: alice.token });
+    const [storedReminder] = await new Parse.Query('Notification')
+      .equalTo('version_id', 'v2')
+      .find({ sessionToken: alice.token });
     expect(saved).toHaveLength(2);
     expect(storedSetting.get('object')).toEqual({ notification_style: 'smart' });
     expect(storedReminder.get('start_date')).toBe(1_700_000_000.25);
@@ -95,17 +132,25 @@ describe('access to records', () => {
     alicesId = (await exercise(alice.id).save(null, { sessionToken: alice.token })).id!;
   });
 
-  it('keeps a user from reading, changing or deleting another user\'s versions', async () => {
+  it("keeps a user from reading, changing or deleting another user's versions", async () => {
     const asBob = { sessionToken: bob.token };
     expect(await new Parse.Query('Exercise').find(asBob)).toEqual([]);
     expect(await new Parse.Query('Exercise').equalTo('user_id', alice.id).count(asBob)).toBe(0);
-    await expect(new Parse.Query('Exercise').get(alicesId, asBob)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+    await expect(new Parse.Query('Exercise').get(alicesId, asBob)).rejects.toMatchObject({
+      code: Parse.Error.OBJECT_NOT_FOUND,
+    });
     const target = new Parse.Object('Exercise');
     target.id = alicesId;
     target.set('deleted', 1);
-    await expect(target.save(null, asBob)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
-    await expect(target.destroy(asBob)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
-    const stillThere = await new Parse.Query('Exercise').get(alicesId, { sessionToken: alice.token });
+    await expect(target.save(null, asBob)).rejects.toMatchObject({
+      code: Parse.Error.OPERATION_FORBIDDEN,
+    });
+    await expect(target.destroy(asBob)).rejects.toMatchObject({
+      code: Parse.Error.OPERATION_FORBIDDEN,
+    });
+    const stillThere = await new Parse.Query('Exercise').get(alicesId, {
+      sessionToken: alice.token,
+    });
     expect(stillThere.get('deleted')).toBe(0);
   });
 
@@ -113,8 +158,12 @@ describe('access to records', () => {
     const asAlice = { sessionToken: alice.token };
     const own = await new Parse.Query('Exercise').get(alicesId, asAlice);
     own.set('responses', { gratitude: 'changed' });
-    await expect(own.save(null, asAlice)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
-    await expect(own.destroy(asAlice)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    await expect(own.save(null, asAlice)).rejects.toMatchObject({
+      code: Parse.Error.OPERATION_FORBIDDEN,
+    });
+    await expect(own.destroy(asAlice)).rejects.toMatchObject({
+      code: Parse.Error.OPERATION_FORBIDDEN,
+    });
   });
 
   const publicRead = () => {
@@ -135,7 +184,9 @@ describe('access to records', () => {
     ['an ACL that grants nobody', () => exercise(bob.id, new Parse.ACL())],
     ['a user_id that is not text', () => exercise(bob.id).set('user_id', 7) as Parse.Object],
   ])('refuses %s', async (_case, make) => {
-    await expect(make().save(null, { sessionToken: bob.token })).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    await expect(make().save(null, { sessionToken: bob.token })).rejects.toMatchObject({
+      code: Parse.Error.OPERATION_FORBIDDEN,
+    });
     expect(await new Parse.Query('Exercise').count({ sessionToken: bob.token })).toBe(0);
   });
 
@@ -143,46 +194,67 @@ describe('access to records', () => {
     const anonymous = await exercise('').save(null, { sessionToken: bob.token });
     expect(anonymous.get('user_id')).toBe('');
     for (const token of [alice.token, bob.token]) {
-      expect(await new Parse.Query('Exercise').equalTo('user_id', '').find({ sessionToken: token })).toEqual([]);
+      expect(
+        await new Parse.Query('Exercise').equalTo('user_id', '').find({ sessionToken: token }),
+      ).toEqual([]);
     }
     const stored = await findAsMaster(backend, 'Exercise', { user_id: '' });
     expect(stored.map((object) => object.objectId)).toEqual([anonymous.id]);
   });
 
-  it.each(['Exercise', 'SyncableObject', 'Notification'])('refuses %s reads and writes without a session', async (className) => {
-    const permissionDenied = { code: Parse.Error.OBJECT_NOT_FOUND, message: 'Permission denied' };
-    await expect(new Parse.Query(className).find()).rejects.toMatchObject(permissionDenied);
-    await expect(new Parse.Query(className).count()).rejects.toMatchObject(permissionDenied);
-    const object = new Parse.Object(className);
-    object.set({ user_id: '', version_id: 'no-session' });
-    object.setACL(privateACL(''));
-    await expect(object.save()).rejects.toMatchObject(permissionDenied);
-    expect(await findAsMaster(backend, className, { version_id: 'no-session' })).toEqual([]);
-  });
+  it.each(['Exercise', 'SyncableObject', 'Notification'])(
+    'refuses %s reads and writes without a session',
+    async (className) => {
+      const permissionDenied = { code: Parse.Error.OBJECT_NOT_FOUND, message: 'Permission denied' };
+      await expect(new Parse.Query(className).find()).rejects.toMatchObject(permissionDenied);
+      await expect(new Parse.Query(className).count()).rejects.toMatchObject(permissionDenied);
+      const object = new Parse.Object(className);
+      object.set({ user_id: '', version_id: 'no-session' });
+      object.setACL(privateACL(''));
+      await expect(object.save()).rejects.toMatchObject(permissionDenied);
+      expect(await findAsMaster(backend, className, { version_id: 'no-session' })).toEqual([]);
+    },
+  );
 
   it('keeps users from listing or reading other users', async () => {
-    await expect(new Parse.Query(Parse.User).find({ sessionToken: bob.token })).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
-    await expect(new Parse.Query(Parse.User).get(alice.id, { sessionToken: bob.token })).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+    await expect(
+      new Parse.Query(Parse.User).find({ sessionToken: bob.token }),
+    ).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    await expect(
+      new Parse.Query(Parse.User).get(alice.id, { sessionToken: bob.token }),
+    ).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
     const self = await new Parse.Query(Parse.User).get(bob.id, { sessionToken: bob.token });
     expect(self.id).toBe(bob.id);
   });
 
-  it.each(['_Role', '_Installation'])('lets no client create or list %s objects', async (className) => {
-    const fields = className === '_Role' ? { name: 'readers' } : { deviceType: 'android', installationId: 'device-1' };
-    for (const options of [{}, { sessionToken: bob.token }]) {
-      const object = new Parse.Object(className);
-      object.set(fields);
-      await expect(object.save(null, options)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
-      await expect(new Parse.Query(className).find(options)).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
-    }
-    expect(await findAsMaster(backend, className)).toEqual([]);
-  });
+  it.each(['_Role', '_Installation'])(
+    'lets no client create or list %s objects',
+    async (className) => {
+      const fields =
+        className === '_Role'
+          ? { name: 'readers' }
+          : { deviceType: 'android', installationId: 'device-1' };
+      for (const options of [{}, { sessionToken: bob.token }]) {
+        const object = new Parse.Object(className);
+        object.set(fields);
+        await expect(object.save(null, options)).rejects.toMatchObject({
+          code: Parse.Error.OPERATION_FORBIDDEN,
+        });
+        await expect(new Parse.Query(className).find(options)).rejects.toMatchObject({
+          code: Parse.Error.OPERATION_FORBIDDEN,
+        });
+      }
+      expect(await findAsMaster(backend, className)).toEqual([]);
+    },
+  );
 
   it('keeps a user from making itself public', async () => {
     const self = await new Parse.Query(Parse.User).get(bob.id, { sessionToken: bob.token });
     const acl = privateACL(bob.id);
     acl.setPublicReadAccess(true);
     self.setACL(acl);
-    await expect(self.save(null, { sessionToken: bob.token })).rejects.toMatchObject({ code: Parse.Error.OPERATION_FORBIDDEN });
+    await expect(self.save(null, { sessionToken: bob.token })).rejects.toMatchObject({
+      code: Parse.Error.OPERATION_FORBIDDEN,
+    });
   });
 });

@@ -17,7 +17,13 @@ const VERSION_FIELDS: Record<string, FieldType> = {
 const OWN_FIELDS: Record<(typeof RECORD_CLASSES)[number], Record<string, FieldType>> = {
   Exercise: { responses: 'Object', exercise_class: 'String' },
   SyncableObject: { object: 'Object' },
-  Notification: { frequency: 'Number', unit: 'String', time: 'Number', start_date: 'Number', exercise_class: 'String' },
+  Notification: {
+    frequency: 'Number',
+    unit: 'String',
+    time: 'Number',
+    start_date: 'Number',
+    exercise_class: 'String',
+  },
 };
 
 const SESSION_ONLY = { requiresAuthentication: true };

@@ -28,7 +28,9 @@ describe('server settings', () => {
   });
 
   it('takes SMTP only with a host', () => {
-    expect(readSettings({ GLIMO_SMTP_HOST: 'mail.example.com', GLIMO_SMTP_USER: 'me' }).smtp).toEqual({
+    expect(
+      readSettings({ GLIMO_SMTP_HOST: 'mail.example.com', GLIMO_SMTP_USER: 'me' }).smtp,
+    ).toEqual({
       host: 'mail.example.com',
       port: 587,
       secure: false,
@@ -38,6 +40,8 @@ describe('server settings', () => {
   });
 
   it.each(['eighty', '70000', '-1', '80.5'])('refuses the port %j', (port) => {
-    expect(() => readSettings({ GLIMO_PORT: port })).toThrow(`GLIMO_PORT must be a port number, not "${port}"`);
+    expect(() => readSettings({ GLIMO_PORT: port })).toThrow(
+      `GLIMO_PORT must be a port number, not "${port}"`,
+    );
   });
 });

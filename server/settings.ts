@@ -82,11 +82,23 @@ export function readSettings(env: Environment = process.env): ServerSettings {
     javascriptKey: text(env, 'GLIMO_JAVASCRIPT_KEY', LOCAL_JAVASCRIPT_KEY),
     // Without a configured key every start makes its own: nothing outside this process needs it.
     masterKey: text(env, 'GLIMO_MASTER_KEY', randomBytes(24).toString('hex')),
-    publicServerURL: text(env, 'GLIMO_PUBLIC_SERVER_URL', `http://${host}:${listenPort}${BACKEND_PATH}`),
+    publicServerURL: text(
+      env,
+      'GLIMO_PUBLIC_SERVER_URL',
+      `http://${host}:${listenPort}${BACKEND_PATH}`,
+    ),
     appName: text(env, 'GLIMO_APP_NAME', 'Glimo'),
     captchaSecret: text(env, 'GLIMO_CAPTCHA_SECRET', ''),
-    captchaVerifyURL: text(env, 'GLIMO_CAPTCHA_VERIFY_URL', 'https://www.google.com/recaptcha/api/siteverify'),
-    defaultCaptchaResponse: text(env, 'GLIMO_DEFAULT_CAPTCHA_RESPONSE', LOCAL_DEFAULT_CAPTCHA_RESPONSE),
+    captchaVerifyURL: text(
+      env,
+      'GLIMO_CAPTCHA_VERIFY_URL',
+      'https://www.google.com/recaptcha/api/siteverify',
+    ),
+    defaultCaptchaResponse: text(
+      env,
+      'GLIMO_DEFAULT_CAPTCHA_RESPONSE',
+      LOCAL_DEFAULT_CAPTCHA_RESPONSE,
+    ),
     smtp: smtp(env),
     mailFrom: text(env, 'GLIMO_MAIL_FROM', 'Glimo <no-reply@localhost>'),
     outboxDir: path.resolve(text(env, 'GLIMO_OUTBOX_DIR', path.join(dataDir, 'outbox'))),

@@ -1,7 +1,14 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initialiseBackendClient } from '../src/data/backend-client.ts';
-import { clientConfig, findAsMaster, startBackend, waitForLog, waitForMail, type TestBackend } from '../tests/support/backend.ts';
+import {
+  clientConfig,
+  findAsMaster,
+  startBackend,
+  waitForLog,
+  waitForMail,
+  type TestBackend,
+} from '../tests/support/backend.ts';
 import { startCaptchaVerifier, type CaptchaVerifier } from '../tests/support/captcha-verifier.ts';
 
 const SECRET = 'test-captcha-secret';
@@ -21,7 +28,10 @@ async function usersNamed(email: string) {
 
 beforeAll(async () => {
   verifier = await startCaptchaVerifier(SECRET, SOLVED);
-  backend = await startBackend({ GLIMO_CAPTCHA_SECRET: SECRET, GLIMO_CAPTCHA_VERIFY_URL: verifier.url });
+  backend = await startBackend({
+    GLIMO_CAPTCHA_SECRET: SECRET,
+    GLIMO_CAPTCHA_VERIFY_URL: verifier.url,
+  });
   initialiseBackendClient(Parse, clientConfig(backend));
 });
 
@@ -37,7 +47,10 @@ describe('sign-up captcha', () => {
     ['no response', undefined],
   ])('refuses %s and creates no user', async (_case, recaptcha) => {
     const email = `refused${++count}@example.com`;
-    await expect(signUp(recaptcha, email)).rejects.toMatchObject({ code: Parse.Error.VALIDATION_ERROR, message: 'The captcha was not solved' });
+    await expect(signUp(recaptcha, email)).rejects.toMatchObject({
+      code: Parse.Error.VALIDATION_ERROR,
+      message: 'The captcha was not solved',
+    });
     expect(await usersNamed(email)).toEqual([]);
   });
 
@@ -79,13 +92,19 @@ describe('logs', () => {
     const password = 'distinctive-password-77';
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await expect(Parse.User.signUp(email, password, { email, recaptcha: 'made-up-response' })).rejects.toThrow();
+      await expect(
+        Parse.User.signUp(email, password, { email, recaptcha: 'made-up-response' }),
+      ).rejects.toThrow();
       verifier.failWith(500);
-      await expect(Parse.User.signUp(email, password, { email, recaptcha: SOLVED })).rejects.toThrow();
+      await expect(
+        Parse.User.signUp(email, password, { email, recaptcha: SOLVED }),
+      ).rejects.toThrow();
       verifier.failWith(undefined);
       const user = await Parse.User.signUp(email, password, { email, recaptcha: SOLVED });
       const token = user.getSessionToken()!;
-      await expect(Parse.User.logIn(email, `${password}-wrong`)).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+      await expect(Parse.User.logIn(email, `${password}-wrong`)).rejects.toMatchObject({
+        code: Parse.Error.OBJECT_NOT_FOUND,
+      });
       const logs = await waitForLog(backend.logsDir, 'Invalid username/password');
       expect(logs).toContain('The captcha was not solved');
       const printed = JSON.stringify(consoleError.mock.calls.map((call) => call.map(String)));
@@ -116,19 +135,29 @@ describe('password reset', () => {
     expect(page.status).toBe(200);
     const html = await page.text();
     const decode = (text: string) =>
-      text.replace(/&#x([0-9a-f]+);/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))).replace(/&amp;/g, '&');
+      text
+        .replace(/&#x([0-9a-f]+);/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+        .replace(/&amp;/g, '&');
     const action = decode(html.match(/<form[^>]*action='([^']+)'/)![1]);
-    const hidden = (name: string) => decode(html.match(new RegExp(`name="${name}"[^>]*value="([^"]*)"`))![1]);
+    const hidden = (name: string) =>
+      decode(html.match(new RegExp(`name="${name}"[^>]*value="([^"]*)"`))![1]);
     expect(hidden('token')).not.toBe('');
     const reset = await fetch(action, {
       method: 'POST',
       redirect: 'manual',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token: hidden('token'), username: hidden('username'), new_password: 'brand-new-2', confirm_new_password: 'brand-new-2' }),
+      body: new URLSearchParams({
+        token: hidden('token'),
+        username: hidden('username'),
+        new_password: 'brand-new-2',
+        confirm_new_password: 'brand-new-2',
+      }),
     });
     expect(await reset.text()).toContain('<h1>Success!</h1>');
 
-    await expect(Parse.User.logIn(email, 'secret-1')).rejects.toMatchObject({ code: Parse.Error.OBJECT_NOT_FOUND });
+    await expect(Parse.User.logIn(email, 'secret-1')).rejects.toMatchObject({
+      code: Parse.Error.OBJECT_NOT_FOUND,
+    });
     const user = await Parse.User.logIn(email, 'brand-new-2');
     expect(user.get('username')).toBe(email);
   });

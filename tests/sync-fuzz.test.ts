@@ -3,9 +3,19 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initialiseBackendClient } from '../src/data/backend-client.ts';
 import { Exercise, Notification, SyncableObject } from '../src/data/record-classes.ts';
 import { recordFields, type AnyRecord } from '../src/store/model.ts';
-import { clientConfig, findAsMaster, signUpUser, startBackend, type TestBackend } from './support/backend.ts';
+import {
+  clientConfig,
+  findAsMaster,
+  signUpUser,
+  startBackend,
+  type TestBackend,
+} from './support/backend.ts';
 import { SeededRandom } from './support/seeded-random.ts';
-import { installClientSeams, openClient, type SimulatedClient } from './support/simulated-clients.ts';
+import {
+  installClientSeams,
+  openClient,
+  type SimulatedClient,
+} from './support/simulated-clients.ts';
 
 const CLASSES = [Exercise, SyncableObject, Notification];
 const SYNCED_CLASSES = ['Exercise', 'SyncableObject'] as const;
@@ -40,11 +50,18 @@ const glimoId = (record: AnyRecord) => recordFields(record).glimo_id as string;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function tableVersions(client: SimulatedClient, className: string): Promise<string[]> {
-  const rows = await client.run(() => client.store.executeSql(`SELECT version_id FROM ${className}`));
+  const rows = await client.run(() =>
+    client.store.executeSql(`SELECT version_id FROM ${className}`),
+  );
   return (rows ?? []).map((row) => row.version_id as string);
 }
 
-async function saveVersion(client: SimulatedClient, saved: Saved, record: AnyRecord, deleted: boolean) {
+async function saveVersion(
+  client: SimulatedClient,
+  saved: Saved,
+  record: AnyRecord,
+  deleted: boolean,
+) {
   const list = [record];
   await client.run(() => client.store.saveRecords(list, record.class_name));
   const id = glimoId(record);
@@ -55,7 +72,11 @@ async function saveVersion(client: SimulatedClient, saved: Saved, record: AnyRec
 }
 
 /** Records the client may change: it holds every version of them, so its change comes after all. */
-async function changeable(client: SimulatedClient, saved: Saved, className: string): Promise<AnyRecord[]> {
+async function changeable(
+  client: SimulatedClient,
+  saved: Saved,
+  className: string,
+): Promise<AnyRecord[]> {
   const held = new Set(await tableVersions(client, className));
   const live = await client.run(() => client.store.findRecords({}, className));
   return live.filter((record) => saved.get(glimoId(record))?.versions.every((id) => held.has(id)));
@@ -79,7 +100,10 @@ async function runSeed(seed: number) {
   await Parse.User.become(user.sessionToken);
   const clients: SimulatedClient[] = [];
   for (let i = 0; i < DEVICES; i++) {
-    const client = await openClient(`device${i}`, backend, CLASSES, { request_timeout: 800, sync_down_overlap: 60_000 });
+    const client = await openClient(`device${i}`, backend, CLASSES, {
+      request_timeout: 800,
+      sync_down_overlap: 60_000,
+    });
     client.syncer.setRetryInterval(50);
     clients.push(client);
   }
@@ -88,19 +112,44 @@ async function runSeed(seed: number) {
   try {
     for (let step = 0; step < OPERATIONS; step++) {
       const client = random.pick(clients);
-      const operation = random.weighted({ create: 4, edit: 3, remove: 1, settings: 1, up: 3, down: 3, link: 2, restart: RESTART_WEIGHT });
+      const operation = random.weighted({
+        create: 4,
+        edit: 3,
+        remove: 1,
+        settings: 1,
+        up: 3,
+        down: 3,
+        link: 2,
+        restart: RESTART_WEIGHT,
+      });
       if (operation === 'create') {
-        await saveVersion(client, saved, Exercise({ responses: { p1: `seed ${seed} step ${step}` }, exercise_class: 'GratitudeExercise' }), false);
+        await saveVersion(
+          client,
+          saved,
+          Exercise({
+            responses: { p1: `seed ${seed} step ${step}` },
+            exercise_class: 'GratitudeExercise',
+          }),
+          false,
+        );
       } else if (operation === 'edit' || operation === 'remove') {
         const candidates = await changeable(client, saved, 'Exercise');
         if (!candidates.length) continue;
         const record = random.pick(candidates);
-        if (operation === 'edit') await saveVersion(client, saved, record.set('responses', { p1: `edited at step ${step}` }), false);
+        if (operation === 'edit')
+          await saveVersion(
+            client,
+            saved,
+            record.set('responses', { p1: `edited at step ${step}` }),
+            false,
+          );
         else await saveVersion(client, saved, record.set('deleted', 1), true);
       } else if (operation === 'settings') {
         const [current] = await changeable(client, saved, 'SyncableObject');
         const document = { notification_style: random.pick(['smart', 'custom']), step };
-        const record = current ? current.set('object', document) : SyncableObject({ glimo_id: 'notification_settings', object: document });
+        const record = current
+          ? current.set('object', document)
+          : SyncableObject({ glimo_id: 'notification_settings', object: document });
         if (!current && saved.has('notification_settings')) continue;
         await saveVersion(client, saved, record, false);
       } else if (operation === 'up') {
@@ -122,12 +171,20 @@ async function runSeed(seed: number) {
     for (const client of clients) await client.run(() => client.syncer.syncDown());
 
     for (const className of SYNCED_CLASSES) {
-      const expected = [...saved.values()].filter((entry) => entry.className === className).flatMap((entry) => entry.versions).sort();
-      const onServer = (await findAsMaster(backend, className, { user_id: user.id })).map((object) => object.version_id as string);
+      const expected = [...saved.values()]
+        .filter((entry) => entry.className === className)
+        .flatMap((entry) => entry.versions)
+        .sort();
+      const onServer = (await findAsMaster(backend, className, { user_id: user.id })).map(
+        (object) => object.version_id as string,
+      );
       // A half-answered upload may leave one version twice on the server; never one missing.
       expect([...new Set(onServer)].sort(), `${className} on the server`).toEqual(expected);
       for (const client of clients) {
-        expect((await tableVersions(client, className)).sort(), `${className} on ${client.name}`).toEqual(expected);
+        expect(
+          (await tableVersions(client, className)).sort(),
+          `${className} on ${client.name}`,
+        ).toEqual(expected);
       }
     }
     const current = [...saved.entries()]
@@ -136,7 +193,10 @@ async function runSeed(seed: number) {
       .sort();
     for (const client of clients) {
       const found = await client.run(() => client.store.findRecords({}, 'Exercise'));
-      expect(found.map((record) => [glimoId(record), record.version_id]).sort(), `finds on ${client.name}`).toEqual(current);
+      expect(
+        found.map((record) => [glimoId(record), record.version_id]).sort(),
+        `finds on ${client.name}`,
+      ).toEqual(current);
     }
   } finally {
     await Promise.all(clients.map((client) => client.close()));
@@ -144,7 +204,11 @@ async function runSeed(seed: number) {
 }
 
 describe('randomised sync of several devices of one user', () => {
-  it.each(SEEDS)('seed %i: every version reaches the server and every device once, and finds agree', async (seed) => {
-    await runSeed(seed);
-  }, 60_000);
+  it.each(SEEDS)(
+    'seed %i: every version reaches the server and every device once, and finds agree',
+    async (seed) => {
+      await runSeed(seed);
+    },
+    60_000,
+  );
 });

@@ -7,7 +7,11 @@ describe('getViewportSize', () => {
   it.each<[string, ViewportHost, { width: number; height: number }]>([
     [
       'the inner size when the window reports an inner width',
-      { innerWidth: 1025, innerHeight: 700, document: { documentElement: element(900, 600), body: element(800, 500) } },
+      {
+        innerWidth: 1025,
+        innerHeight: 700,
+        document: { documentElement: element(900, 600), body: element(800, 500) },
+      },
       { width: 1025, height: 700 },
     ],
     [
@@ -17,7 +21,11 @@ describe('getViewportSize', () => {
     ],
     [
       'the document element when the inner width is 0',
-      { innerWidth: 0, innerHeight: 0, document: { documentElement: element(640, 480), body: element(800, 500) } },
+      {
+        innerWidth: 0,
+        innerHeight: 0,
+        document: { documentElement: element(640, 480), body: element(800, 500) },
+      },
       { width: 640, height: 480 },
     ],
     [
@@ -39,6 +47,8 @@ describe('appTheme', () => {
   it('uses Roboto and the one accent colour for primary, secondary and the pickers', () => {
     expect(appTheme.typography.fontFamily).toBe('Roboto, sans-serif');
     const { primary, secondary } = appTheme.palette;
-    expect([primary.main, primary.light, primary.dark, secondary.main]).toEqual(Array(4).fill('#1bbc9b'));
+    expect([primary.main, primary.light, primary.dark, secondary.main]).toEqual(
+      Array(4).fill('#1bbc9b'),
+    );
   });
 });

@@ -21,16 +21,23 @@ describe('phone start-up hooks in a page', () => {
   });
 
   it.each([
-    ['with the auto-start plugin', { plugins: { autoStart: {} } }, [['device is ready!'], ['autostart enabled']]],
+    [
+      'with the auto-start plugin',
+      { plugins: { autoStart: {} } },
+      [['device is ready!'], ['autostart enabled']],
+    ],
     ['without it', { plugins: {} }, [['device is ready!']]],
     ['without a plugin table', {}, [['device is ready!']]],
-  ])('on the phone %s logs the ready line, then the plugin line only when present', async (_case, bridge, lines) => {
-    (globalThis as { cordova?: unknown }).cordova = bridge;
-    await import('./autostart-hook.ts');
-    page.document.dispatchEvent(new page.Event('deviceready'));
-    await tick();
-    expect(log.mock.calls).toEqual(lines);
-  });
+  ])(
+    'on the phone %s logs the ready line, then the plugin line only when present',
+    async (_case, bridge, lines) => {
+      (globalThis as { cordova?: unknown }).cordova = bridge;
+      await import('./autostart-hook.ts');
+      page.document.dispatchEvent(new page.Event('deviceready'));
+      await tick();
+      expect(log.mock.calls).toEqual(lines);
+    },
+  );
 
   it('in a browser page writes nothing and deviceReady never settles', async () => {
     const { deviceReady } = await import('./device-ready.ts');

@@ -29,7 +29,8 @@ function renderFrame(environment = 'webpage') {
   const body = () => view.container.querySelector('.exercise-tab-body') as HTMLElement;
   const page = () => view.container.querySelector('.page-container') as HTMLElement;
   const header = () => view.container.querySelector('.exercise-tab-header') as HTMLElement;
-  const entries = () => [...view.container.querySelectorAll('.tab-items .settings-panel')].map((e) => e.textContent);
+  const entries = () =>
+    [...view.container.querySelectorAll('.tab-items .settings-panel')].map((e) => e.textContent);
   return { body, page, header, entries };
 }
 
@@ -42,13 +43,16 @@ describe('ExerciseTabLayout', () => {
   it.each([
     [1024, true, false],
     [1025, false, false],
-  ])('at width %i starts with the menu body hidden: %s, the page hidden: %s', (width, bodyHidden, pageHidden) => {
-    setViewportWidth(width);
-    const frame = renderFrame();
-    expect(frame.body().hidden).toBe(bodyHidden);
-    expect(frame.page().hidden).toBe(pageHidden);
-    expect(frame.header().textContent).toBe('Menu');
-  });
+  ])(
+    'at width %i starts with the menu body hidden: %s, the page hidden: %s',
+    (width, bodyHidden, pageHidden) => {
+      setViewportWidth(width);
+      const frame = renderFrame();
+      expect(frame.body().hidden).toBe(bodyHidden);
+      expect(frame.page().hidden).toBe(pageHidden);
+      expect(frame.header().textContent).toBe('Menu');
+    },
+  );
 
   it('on a narrow screen opens the menu in place of the page and closes it again', () => {
     setViewportWidth(1024);
@@ -62,14 +66,17 @@ describe('ExerciseTabLayout', () => {
   it.each([
     ['a history item', 'history item', '/exercise/GratitudeExercise/intro/review'],
     ['a menu entry', 'Settings', '/settings/notifications'],
-  ])('on a narrow screen choosing %s changes the route and brings the page back', (_case, text, path) => {
-    setViewportWidth(1024);
-    const frame = renderFrame();
-    fireEvent.click(frame.header());
-    fireEvent.click(screen.getByText(text));
-    expect(screen.getByTestId('route').textContent).toBe(path);
-    expect([frame.body().hidden, frame.page().hidden]).toEqual([true, false]);
-  });
+  ])(
+    'on a narrow screen choosing %s changes the route and brings the page back',
+    (_case, text, path) => {
+      setViewportWidth(1024);
+      const frame = renderFrame();
+      fireEvent.click(frame.header());
+      fireEvent.click(screen.getByText(text));
+      expect(screen.getByTestId('route').textContent).toBe(path);
+      expect([frame.body().hidden, frame.page().hidden]).toEqual([true, false]);
+    },
+  );
 
   it('on a wide screen shows menu and page, and header taps change nothing', () => {
     setViewportWidth(1025);

@@ -31,7 +31,11 @@ export function ExerciseTabLayout({ history, getEnvironment, children }: Exercis
 
   return (
     <div className="exercise-tab-layout">
-      <ExerciseTab clickHandler={menuClickHandler} expanded={menuExpanded()} getEnvironment={getEnvironment}>
+      <ExerciseTab
+        clickHandler={menuClickHandler}
+        expanded={menuExpanded()}
+        getEnvironment={getEnvironment}
+      >
         {history}
       </ExerciseTab>
       {/* Hidden, not removed: an open page keeps its unsaved edits while the menu is shown. */}

@@ -3,7 +3,8 @@ import { openShareSheet } from '../hosts/share-sheet.ts';
 import { ExerciseTabItem } from './exercise-tab-item.tsx';
 
 /** The app's page in the phone store, sent with the share message. */
-export const phone_store_page_url = 'https://play.google.com/store/apps/details?id=app.glimo.journal';
+export const phone_store_page_url =
+  'https://play.google.com/store/apps/details?id=app.glimo.journal';
 
 type ExerciseTabProps = {
   expanded?: boolean;
@@ -15,7 +16,12 @@ type ExerciseTabProps = {
 };
 
 /** The side menu: a header that is always shown and a body with the history and the fixed entries. */
-export function ExerciseTab({ expanded, clickHandler, getEnvironment, children }: ExerciseTabProps) {
+export function ExerciseTab({
+  expanded,
+  clickHandler,
+  getEnvironment,
+  children,
+}: ExerciseTabProps) {
   const handleClick = () => clickHandler?.();
   const handleKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -34,7 +40,13 @@ export function ExerciseTab({ expanded, clickHandler, getEnvironment, children }
   const onPhone = getEnvironment() === 'phonegap';
   return (
     <div id="exercise-tab-container" className="exercise-tab">
-      <div className="exercise-tab-header" role="button" tabIndex={0} onClick={handleClick} onKeyDown={handleKey}>
+      <div
+        className="exercise-tab-header"
+        role="button"
+        tabIndex={0}
+        onClick={handleClick}
+        onKeyDown={handleKey}
+      >
         <span className="exerciseExpander">
           <span className="icon-menu2 menu-icon" aria-hidden="true" />
         </span>
@@ -45,7 +57,9 @@ export function ExerciseTab({ expanded, clickHandler, getEnvironment, children }
         {children}
         <div className="tab-items">
           <ExerciseTabItem title="Encourage Us" icon_class="icon-thumbs-up" link="rating" />
-          {onPhone && <ExerciseTabItem title="Share" icon_class="icon-share" onClick={handleShareClick} />}
+          {onPhone && (
+            <ExerciseTabItem title="Share" icon_class="icon-share" onClick={handleShareClick} />
+          )}
           <ExerciseTabItem title="Glimo+" icon_class="icon-leaf" link="glimo-plus" />
           <ExerciseTabItem title="Settings" icon_class="icon-cog" link="settings/notifications" />
         </div>

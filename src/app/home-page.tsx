@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'react';
-import { getExerciseDefinitions, type ExerciseDefinition } from '../exercises/exercise-catalogue.ts';
+import {
+  getExerciseDefinitions,
+  type ExerciseDefinition,
+} from '../exercises/exercise-catalogue.ts';
 import { reportError } from '../data/report-error.ts';
 import { PathNavigator } from './path-navigator.ts';
 

@@ -1,6 +1,12 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
-import { Outlet, RouterProvider, createHashRouter, useMatches, type RouteObject } from 'react-router-dom';
+import {
+  Outlet,
+  RouterProvider,
+  createHashRouter,
+  useMatches,
+  type RouteObject,
+} from 'react-router-dom';
 import { ExerciseHistory } from '../exercises/exercise-history.tsx';
 import { ExerciseIntroPage } from '../exercises/exercise-intro-page.tsx';
 import { ExercisePage } from '../exercises/exercise-page.tsx';
@@ -16,7 +22,10 @@ function Frame() {
   const matches = useMatches();
   const params = matches[matches.length - 1]?.params ?? {};
   return (
-    <ExerciseTabLayout history={<ExerciseHistory updatePath={PathNavigator.set} params={params} />} getEnvironment={PlatformHelper.getEnvironment}>
+    <ExerciseTabLayout
+      history={<ExerciseHistory updatePath={PathNavigator.set} params={params} />}
+      getEnvironment={PlatformHelper.getEnvironment}
+    >
       <Outlet />
     </ExerciseTabLayout>
   );

@@ -10,10 +10,26 @@ describe('answers as CommonMark', () => {
       'first line\nsame paragraph\n\nsecond',
       '<p>&quot;first line\nsame paragraph</p>\n<p>second&quot;</p>\n',
     ],
-    ['raw inline HTML is text', 'a <b>bold</b> word', '<p>&quot;a &lt;b&gt;bold&lt;/b&gt; word&quot;</p>\n'],
-    ['a raw script block is text', '<script>alert(1)</script>', '<p>&quot;&lt;script&gt;alert(1)&lt;/script&gt;&quot;</p>\n'],
-    ['an inline data picture', '![dot](data:image/png;base64,iVBORw0KGgo=)', '<p>&quot;<img src="data:image/png;base64,iVBORw0KGgo=" alt="dot" />&quot;</p>\n'],
-    ['emphasis and a safe link', '*so* [good](https://example.org "t")', '<p>&quot;<em>so</em> <a href="https://example.org" title="t">good</a>&quot;</p>\n'],
+    [
+      'raw inline HTML is text',
+      'a <b>bold</b> word',
+      '<p>&quot;a &lt;b&gt;bold&lt;/b&gt; word&quot;</p>\n',
+    ],
+    [
+      'a raw script block is text',
+      '<script>alert(1)</script>',
+      '<p>&quot;&lt;script&gt;alert(1)&lt;/script&gt;&quot;</p>\n',
+    ],
+    [
+      'an inline data picture',
+      '![dot](data:image/png;base64,iVBORw0KGgo=)',
+      '<p>&quot;<img src="data:image/png;base64,iVBORw0KGgo=" alt="dot" />&quot;</p>\n',
+    ],
+    [
+      'emphasis and a safe link',
+      '*so* [good](https://example.org "t")',
+      '<p>&quot;<em>so</em> <a href="https://example.org" title="t">good</a>&quot;</p>\n',
+    ],
   ])('%s', (_case, answer, html) => {
     expect(renderAnswer(answer)).toBe(html);
   });
@@ -23,7 +39,11 @@ describe('answers as CommonMark', () => {
     ['an upper-case JavaScript: link', '[click](JavaScript:alert(1))', '<a href="">click</a>'],
     ['a local-file picture', '![me](file:///etc/passwd)', '<img src="" alt="me" />'],
     ['a data: link', '[d](data:text/html;base64,PHNjcmlwdD4=)', '<a href="">d</a>'],
-    ['a data: picture that is a page', '![d](data:text/html;base64,PHNjcmlwdD4=)', '<img src="" alt="d" />'],
+    [
+      'a data: picture that is a page',
+      '![d](data:text/html;base64,PHNjcmlwdD4=)',
+      '<img src="" alt="d" />',
+    ],
   ])('empties the destination of %s and keeps its text', (_case, answer, html) => {
     expect(renderAnswer(answer)).toBe(`<p>&quot;${html}&quot;</p>\n`);
   });

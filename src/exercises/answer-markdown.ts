@@ -16,7 +16,8 @@ markdown.core.ruler.push('empty_unsafe_destinations', (state) => {
       if (name === undefined) continue;
       const destination = String(token.attrGet(name) ?? '');
       const target = destination.trim().toLowerCase();
-      if (UNSAFE_DESTINATION.test(target) && !INERT_PICTURE_DATA.test(target)) token.attrSet(name, '');
+      if (UNSAFE_DESTINATION.test(target) && !INERT_PICTURE_DATA.test(target))
+        token.attrSet(name, '');
     }
   }
 });

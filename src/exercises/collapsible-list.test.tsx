@@ -11,7 +11,13 @@ const entries = (count: number): CollapsibleListItem[] => [
 function renderList(props: Partial<Parameters<typeof CollapsibleList>[0]> = {}) {
   const onItemClick = vi.fn();
   const view = render(
-    <CollapsibleList className="exercise-list" name="Savoring" items={entries(3)} onItemClick={onItemClick} {...props} />,
+    <CollapsibleList
+      className="exercise-list"
+      name="Savoring"
+      items={entries(3)}
+      onItemClick={onItemClick}
+      {...props}
+    />,
   );
   const title = () => view.container.querySelector('.title') as HTMLElement;
   const rows = () => [...view.container.querySelectorAll('.list .item')];
@@ -33,7 +39,12 @@ describe('CollapsibleList', () => {
     expect(list.rows()).toHaveLength(0);
     fireEvent.click(list.title());
     expect(list.title().className).toBe('title expanded');
-    expect(list.rows().map((row) => row.textContent)).toEqual(['add new', 'Jan 1, 2018', 'Jan 2, 2018', 'Jan 3, 2018']);
+    expect(list.rows().map((row) => row.textContent)).toEqual([
+      'add new',
+      'Jan 1, 2018',
+      'Jan 2, 2018',
+      'Jan 3, 2018',
+    ]);
     fireEvent.click(list.title());
     expect(list.rows()).toHaveLength(0);
   });

@@ -29,11 +29,18 @@ export function CollapsibleList<Item extends CollapsibleListItem>({
   const onClick = () => setExpanded((open) => !open);
   return (
     <div className={['collapsible-list', className].filter(Boolean).join(' ')}>
-      <div className={expanded ? 'title expanded' : 'title'} role="button" tabIndex={0} onClick={onClick}>
+      <div
+        className={expanded ? 'title expanded' : 'title'}
+        role="button"
+        tabIndex={0}
+        onClick={onClick}
+      >
         {name}
       </div>
       <div className="list">
-        {expanded && <VirtualRows items={items} onItemClick={onItemClick} highlightedId={params?.glimo_id} />}
+        {expanded && (
+          <VirtualRows items={items} onItemClick={onItemClick} highlightedId={params?.glimo_id} />
+        )}
       </div>
     </div>
   );
@@ -45,7 +52,11 @@ type VirtualRowsProps<Item extends CollapsibleListItem> = {
   highlightedId?: string;
 };
 
-function VirtualRows<Item extends CollapsibleListItem>({ items, onItemClick, highlightedId }: VirtualRowsProps<Item>) {
+function VirtualRows<Item extends CollapsibleListItem>({
+  items,
+  onItemClick,
+  highlightedId,
+}: VirtualRowsProps<Item>) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useVirtualizer({
     count: items.length,
@@ -62,7 +73,14 @@ function VirtualRows<Item extends CollapsibleListItem>({ items, onItemClick, hig
       className={['item', item.id, itemIsHighlighted(item) && 'active'].filter(Boolean).join(' ')}
       role="button"
       tabIndex={0}
-      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${start}px)` }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: ROW_HEIGHT,
+        transform: `translateY(${start}px)`,
+      }}
       onClick={() => onItemClick(item)}
     >
       {item.title}

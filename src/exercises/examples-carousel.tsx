@@ -6,11 +6,20 @@ const STEP_DURATION = 20;
 
 /** The example answers of one prompt, one at a time, looping, with previous and next arrows. */
 export function ExamplesCarousel({ examples }: { examples?: readonly ExerciseExample[] }) {
-  const [viewport, carousel] = useEmblaCarousel({ loop: true, duration: STEP_DURATION, slidesToScroll: 1 });
+  const [viewport, carousel] = useEmblaCarousel({
+    loop: true,
+    duration: STEP_DURATION,
+    slidesToScroll: 1,
+  });
   if (!examples || examples.length === 0) return null;
   return (
     <div className="examples-carousel">
-      <button type="button" className="carousel-arrow prev" aria-label="Previous example" onClick={() => carousel?.scrollPrev()} />
+      <button
+        type="button"
+        className="carousel-arrow prev"
+        aria-label="Previous example"
+        onClick={() => carousel?.scrollPrev()}
+      />
       <div className="carousel-viewport" ref={viewport}>
         <div className="carousel-track">
           {examples.map((example, index) => (
@@ -20,7 +29,12 @@ export function ExamplesCarousel({ examples }: { examples?: readonly ExerciseExa
           ))}
         </div>
       </div>
-      <button type="button" className="carousel-arrow next" aria-label="Next example" onClick={() => carousel?.scrollNext()} />
+      <button
+        type="button"
+        className="carousel-arrow next"
+        aria-label="Next example"
+        onClick={() => carousel?.scrollNext()}
+      />
     </div>
   );
 }

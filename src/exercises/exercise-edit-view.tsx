@@ -21,7 +21,12 @@ function reportImageError(src: string): void {
 }
 
 /** The write view: the exercise's picture and title, one editor per prompt, and Submit. */
-export function ExerciseEditView({ exercise_definition, exercise, onResponseChange, onSubmit }: ExerciseEditViewProps) {
+export function ExerciseEditView({
+  exercise_definition,
+  exercise,
+  onResponseChange,
+  onSubmit,
+}: ExerciseEditViewProps) {
   useExercisePageBody();
   const picture = exercise_definition.image_uri || DEFAULT_PICTURE;
   const loaded = usePreloadedImages([EXERCISE_ICON, picture], reportImageError);
@@ -48,7 +53,12 @@ export function ExerciseEditView({ exercise_definition, exercise, onResponseChan
         ))}
       </div>
       <div id="footer">
-        <button type="button" id="submitButton" className="btn btn-default" onClick={() => onSubmit()}>
+        <button
+          type="button"
+          id="submitButton"
+          className="btn btn-default"
+          onClick={() => onSubmit()}
+        >
           Submit
         </button>
       </div>

@@ -4,7 +4,13 @@ import type { Exercise } from '../data/record-classes.ts';
 import { reportError } from '../data/report-error.ts';
 import { CollapsibleList } from './collapsible-list.tsx';
 import { getExerciseDefinitions } from './exercise-catalogue.ts';
-import { addNewItem, exerciseListItemPath, groupExerciseLists, type ExerciseListEntry, type ExerciseListItem } from './exercise-lists.ts';
+import {
+  addNewItem,
+  exerciseListItemPath,
+  groupExerciseLists,
+  type ExerciseListEntry,
+  type ExerciseListItem,
+} from './exercise-lists.ts';
 
 type RouteParams = { glimo_id?: string };
 
@@ -18,9 +24,17 @@ type ExerciseListProps = {
 };
 
 /** One exercise's list: "add new" in front of its entries. */
-export function ExerciseList({ name, items, exercise_class_name, updatePath, expanded = false, params }: ExerciseListProps) {
+export function ExerciseList({
+  name,
+  items,
+  exercise_class_name,
+  updatePath,
+  expanded = false,
+  params,
+}: ExerciseListProps) {
   const [startExpanded] = useState(expanded);
-  const handleItemClick = (item: ExerciseListItem) => updatePath(exerciseListItemPath(exercise_class_name, item));
+  const handleItemClick = (item: ExerciseListItem) =>
+    updatePath(exerciseListItemPath(exercise_class_name, item));
   return (
     <CollapsibleList
       className="exercise-list"
@@ -64,7 +78,14 @@ export function ExerciseHistory({ updatePath, params }: ExerciseHistoryProps) {
   return (
     <div className="exercise-history">
       {[...exercise_lists].map(([key, list]) => (
-        <ExerciseList key={key} name={list.display_name} items={list.items} exercise_class_name={key} updatePath={updatePath} params={params} />
+        <ExerciseList
+          key={key}
+          name={list.display_name}
+          items={list.items}
+          exercise_class_name={key}
+          updatePath={updatePath}
+          params={params}
+        />
       ))}
     </div>
   );

@@ -17,7 +17,8 @@ export function ExerciseIntroPage() {
   useEffect(() => {
     let mounted = true;
     void getExerciseDefinition(exercise_class).then((definition) => {
-      if (mounted && definition?.intro) setState({ intro: definition.intro, page_title: definition.display_name });
+      if (mounted && definition?.intro)
+        setState({ intro: definition.intro, page_title: definition.display_name });
     });
     return () => {
       mounted = false;

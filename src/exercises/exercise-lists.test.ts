@@ -14,15 +14,42 @@ const at = (iso: string) => Date.parse(iso) / 1000;
 describe('history grouping', () => {
   it('keeps catalogue order, the store order within a class, local days, and drops unknown classes', () => {
     const entries = [
-      { glimo_id: 'g2', exercise_class: 'GratitudeExercise', createTime: at('2020-03-29T23:40:00+02:00') },
-      { glimo_id: 's1', exercise_class: 'SavoringExercise', createTime: at('2020-03-29T12:00:00+02:00') },
-      { glimo_id: 'g1', exercise_class: 'GratitudeExercise', createTime: at('2020-03-29T08:00:00+02:00') },
-      { glimo_id: 'x1', exercise_class: 'OldExercise', createTime: at('2020-01-01T08:00:00+01:00') },
-      { glimo_id: 'g0', exercise_class: 'GratitudeExercise', createTime: at('2018-01-05T23:30:00+01:00') },
+      {
+        glimo_id: 'g2',
+        exercise_class: 'GratitudeExercise',
+        createTime: at('2020-03-29T23:40:00+02:00'),
+      },
+      {
+        glimo_id: 's1',
+        exercise_class: 'SavoringExercise',
+        createTime: at('2020-03-29T12:00:00+02:00'),
+      },
+      {
+        glimo_id: 'g1',
+        exercise_class: 'GratitudeExercise',
+        createTime: at('2020-03-29T08:00:00+02:00'),
+      },
+      {
+        glimo_id: 'x1',
+        exercise_class: 'OldExercise',
+        createTime: at('2020-01-01T08:00:00+01:00'),
+      },
+      {
+        glimo_id: 'g0',
+        exercise_class: 'GratitudeExercise',
+        createTime: at('2018-01-05T23:30:00+01:00'),
+      },
     ];
     const lists = groupExerciseLists(definitions, entries);
-    expect([...lists.keys()]).toEqual(['BestFutureExercise', 'GratitudeExercise', 'SavoringExercise']);
-    expect(lists.get('BestFutureExercise')).toEqual({ display_name: 'Best Possible Future', items: [] });
+    expect([...lists.keys()]).toEqual([
+      'BestFutureExercise',
+      'GratitudeExercise',
+      'SavoringExercise',
+    ]);
+    expect(lists.get('BestFutureExercise')).toEqual({
+      display_name: 'Best Possible Future',
+      items: [],
+    });
     // Late evening local time (already the next day in UTC for g0) shows the local day.
     expect(lists.get('GratitudeExercise')?.items).toEqual([
       { id: 'g2', title: 'Mar 29, 2020' },
@@ -34,13 +61,19 @@ describe('history grouping', () => {
 
   it.each([
     [[], { id: 'intro', title: 'add new' }, 'exercise/SavoringExercise/intro/review'],
-    [[{ id: 'abc', title: 'Jan 5, 2018' }], { id: 'new', title: 'add new' }, 'exercise/SavoringExercise/new/edit'],
+    [
+      [{ id: 'abc', title: 'Jan 5, 2018' }],
+      { id: 'new', title: 'add new' },
+      'exercise/SavoringExercise/new/edit',
+    ],
   ])('the add item of a list with %j entries', (items, item, path) => {
     expect(addNewItem(items)).toEqual(item);
     expect(exerciseListItemPath('SavoringExercise', addNewItem(items))).toBe(path);
   });
 
   it('leads an entry to its review', () => {
-    expect(exerciseListItemPath('GratitudeExercise', { id: 'abc', title: 'x' })).toBe('exercise/GratitudeExercise/abc/review');
+    expect(exerciseListItemPath('GratitudeExercise', { id: 'abc', title: 'x' })).toBe(
+      'exercise/GratitudeExercise/abc/review',
+    );
   });
 });

@@ -22,7 +22,9 @@ export function groupExerciseLists(
     lists.set(key, { display_name: definition.display_name, items: [] });
   }
   for (const entry of entries) {
-    lists.get(entry.exercise_class)?.items.push({ id: entry.glimo_id, title: formatHistoryDate(entry.createTime) });
+    lists
+      .get(entry.exercise_class)
+      ?.items.push({ id: entry.glimo_id, title: formatHistoryDate(entry.createTime) });
   }
   return lists;
 }

@@ -56,8 +56,10 @@ function openAt(path: string) {
   return { router, disconnect, path: () => router.state.location.pathname };
 }
 
-const field = (name: string) => document.querySelector(`textarea[name="${name}"]`) as HTMLTextAreaElement;
-const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
+const field = (name: string) =>
+  document.querySelector(`textarea[name="${name}"]`) as HTMLTextAreaElement;
+const type = (name: string, text: string) =>
+  fireEvent.change(field(name), { target: { value: text } });
 
 describe('ExercisePage', () => {
   it('keeps edits across a change of view mode only, and asks before a path change leaves them', async () => {
@@ -71,7 +73,9 @@ describe('ExercisePage', () => {
     const confirm = vi.fn((_question: string) => false);
     vi.stubGlobal('confirm', confirm);
     act(() => PathNavigator.set('settings/notifications'));
-    expect(confirm).toHaveBeenCalledWith('Your unsaved changes to Gratitude Exercise will be lost. Proceed anyway?');
+    expect(confirm).toHaveBeenCalledWith(
+      'Your unsaved changes to Gratitude Exercise will be lost. Proceed anyway?',
+    );
     expect(path()).toBe('/exercise/GratitudeExercise/new/edit');
     expect(field('gratitude').value).toBe('Warm soup.');
 
@@ -93,9 +97,13 @@ describe('ExercisePage', () => {
     await waitFor(() => expect(field('honoring_people')).toBeTruthy());
     type('honoring_people', 'My teacher, Mrs. Reyes.');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await waitFor(() => expect(path()).toMatch(/^\/exercise\/HonoringPeopleExercise\/[A-Za-z0-9]{16}\/review$/));
+    await waitFor(() =>
+      expect(path()).toMatch(/^\/exercise\/HonoringPeopleExercise\/[A-Za-z0-9]{16}\/review$/),
+    );
     const id = path().split('/')[3];
-    await waitFor(() => expect(document.querySelector('.answer')?.textContent).toBe('"My teacher, Mrs. Reyes."\n'));
+    await waitFor(() =>
+      expect(document.querySelector('.answer')?.textContent).toBe('"My teacher, Mrs. Reyes."\n'),
+    );
     const [saved] = await trindle.findRecords<Exercise>({ glimo_id: id }, 'Exercise');
 
     fireEvent.click(screen.getByTitle('Edit exercise'));
@@ -103,7 +111,9 @@ describe('ExercisePage', () => {
     type('honoring_people', 'My grandfather.');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(path()).toBe(`/exercise/HonoringPeopleExercise/${id}/review`));
-    await waitFor(() => expect(document.querySelector('.answer')?.textContent).toBe('"My grandfather."\n'));
+    await waitFor(() =>
+      expect(document.querySelector('.answer')?.textContent).toBe('"My grandfather."\n'),
+    );
     const [edited] = await trindle.findRecords<Exercise>({ glimo_id: id }, 'Exercise');
     expect(edited.createTime).toBe(saved.createTime);
     expect(edited.version_id).not.toBe(saved.version_id);
@@ -125,14 +135,36 @@ describe('ExercisePage', () => {
   it.each([
     ['write', '/exercise/GratitudeExercise/new', ['What are you grateful for?']],
     ['write', '/exercise/BestFutureExercise/new', []],
-    ['review', '/exercise/BestFutureExercise/noSuchEntryId01/review', ['Describe an ideal version of your future life']],
-    ['review', '/exercise/GratitudeExercise/noSuchEntryId01/review', ['What are you grateful for?']],
-    ['review', '/exercise/TransformingProblemsExercise/noSuchEntryId01/review', ['Identify a problem:', 'How it this problem an opportunity for growth?', 'How do you choose to respond?']],
+    [
+      'review',
+      '/exercise/BestFutureExercise/noSuchEntryId01/review',
+      ['Describe an ideal version of your future life'],
+    ],
+    [
+      'review',
+      '/exercise/GratitudeExercise/noSuchEntryId01/review',
+      ['What are you grateful for?'],
+    ],
+    [
+      'review',
+      '/exercise/TransformingProblemsExercise/noSuchEntryId01/review',
+      [
+        'Identify a problem:',
+        'How it this problem an opportunity for growth?',
+        'How do you choose to respond?',
+      ],
+    ],
   ])('the %s view of %s shows the prompt headings %j', async (view, route, headings) => {
     document.body.className = 'page-userAccess';
     const { disconnect } = openAt(route);
-    await waitFor(() => expect(document.querySelector(view === 'write' ? '#submitButton' : '.review-actions')).toBeTruthy());
-    expect(screen.queryAllByRole('heading', { level: 3 }).map((heading) => heading.textContent)).toEqual(headings);
+    await waitFor(() =>
+      expect(
+        document.querySelector(view === 'write' ? '#submitButton' : '.review-actions'),
+      ).toBeTruthy(),
+    );
+    expect(
+      screen.queryAllByRole('heading', { level: 3 }).map((heading) => heading.textContent),
+    ).toEqual(headings);
     expect(document.body.className).toBe('exercise-page');
     cleanup();
     // The former class is not restored at unmount.
@@ -143,8 +175,13 @@ describe('ExercisePage', () => {
   it('shows an id that names no entry as a blank entry dated now, with empty answer blocks', async () => {
     const { disconnect } = openAt('/exercise/MeaningInWorkExercise/noSuchEntryId01/review');
     await waitFor(() => expect(document.querySelector('.review-actions')).toBeTruthy());
-    expect(document.querySelector('.review-date')?.textContent).toBe(new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }));
-    expect([...document.querySelectorAll('.answer')].map((answer) => answer.innerHTML)).toEqual(['', '']);
+    expect(document.querySelector('.review-date')?.textContent).toBe(
+      new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }),
+    );
+    expect([...document.querySelectorAll('.answer')].map((answer) => answer.innerHTML)).toEqual([
+      '',
+      '',
+    ]);
     disconnect();
   });
 
@@ -160,7 +197,9 @@ describe('ExerciseIntroPage', () => {
   it('loads, shows the intro, and "Get Started" asks the navigator for a blank entry', async () => {
     const { disconnect, path } = openAt('/exercise/SavoringExercise/intro/review');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('loading...');
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Savoring'));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Savoring'),
+    );
     const set = vi.spyOn(PathNavigator, 'set');
     fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
     expect(set).toHaveBeenCalledWith('exercise/SavoringExercise/new');
@@ -170,19 +209,30 @@ describe('ExerciseIntroPage', () => {
 
   it('keeps the old title and intro until the new class answers, then Get Started uses the new class', async () => {
     const { router, disconnect, path } = openAt('/exercise/SavoringExercise/intro/review');
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Savoring'));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Savoring'),
+    );
     const savoringIntro = document.querySelector('.html-text')?.innerHTML;
     // Every screen shown on the way: the title, and whether the intro is still Savoring's.
     const shown: [string | null | undefined, boolean][] = [];
     const observer = new MutationObserver(() =>
-      shown.push([document.querySelector('h1')?.textContent, document.querySelector('.html-text')?.innerHTML === savoringIntro]),
+      shown.push([
+        document.querySelector('h1')?.textContent,
+        document.querySelector('.html-text')?.innerHTML === savoringIntro,
+      ]),
     );
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     await act(() => router.navigate('/exercise/GratitudeExercise/intro/review'));
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Gratitude Exercise'));
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Gratitude Exercise'),
+    );
     observer.disconnect();
     expect(shown.length).toBeGreaterThan(0);
-    expect(shown.every(([title, savoring]) => (title === 'Savoring') === savoring && title !== 'loading...')).toBe(true);
+    expect(
+      shown.every(
+        ([title, savoring]) => (title === 'Savoring') === savoring && title !== 'loading...',
+      ),
+    ).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
     await waitFor(() => expect(path()).toBe('/exercise/GratitudeExercise/new'));
     disconnect();

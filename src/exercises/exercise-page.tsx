@@ -36,7 +36,8 @@ export function ExercisePage() {
     const removeVeto = PathNavigator.beforePathChange(() => {
       if (!unsaved_changes.current) return undefined;
       const name = definitionRef.current?.display_name ?? '';
-      if (!window.confirm(`Your unsaved changes to ${name} will be lost. Proceed anyway?`)) return false;
+      if (!window.confirm(`Your unsaved changes to ${name} will be lost. Proceed anyway?`))
+        return false;
       unsaved_changes.current = false;
       return true;
     });
@@ -78,13 +79,16 @@ export function ExercisePage() {
   };
 
   const deleteExercise = (record: Exercise) => {
-    void trindle.deleteRecord(record).then(() => PathNavigator.set(`exercise/${record.exercise_class}/new`));
+    void trindle
+      .deleteRecord(record)
+      .then(() => PathNavigator.set(`exercise/${record.exercise_class}/new`));
   };
 
   const step = (direction: 'getNextId' | 'getPrevId', event?: StepEvent) => {
     event?.preventDefault();
     exercise_server.current?.[direction](exercise_class, glimo_id).then(
-      (id) => id !== false && PathNavigator.set(`exercise/${exercise_class}/${id}/${view_mode ?? ''}`),
+      (id) =>
+        id !== false && PathNavigator.set(`exercise/${exercise_class}/${id}/${view_mode ?? ''}`),
       () => undefined,
     );
   };
@@ -104,5 +108,12 @@ export function ExercisePage() {
       />
     );
   }
-  return <ExerciseEditView exercise_definition={exercise_definition} exercise={exercise} onResponseChange={onResponseChange} onSubmit={onSubmit} />;
+  return (
+    <ExerciseEditView
+      exercise_definition={exercise_definition}
+      exercise={exercise}
+      onResponseChange={onResponseChange}
+      onSubmit={onSubmit}
+    />
+  );
 }

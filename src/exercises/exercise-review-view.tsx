@@ -33,7 +33,14 @@ export function InverseHeader() {
 }
 
 /** The review of one stored entry; swipes step to older (left) and newer (right) entries. */
-export function ExerciseReviewView({ exercise_definition, exercise, updatePath, deleteExercise, onNext = nothing, onPrev = nothing }: ExerciseReviewViewProps) {
+export function ExerciseReviewView({
+  exercise_definition,
+  exercise,
+  updatePath,
+  deleteExercise,
+  onNext = nothing,
+  onPrev = nothing,
+}: ExerciseReviewViewProps) {
   useExercisePageBody();
   const loaded = usePreloadedImages([LOGO]);
   const swipes = useSwipeable({
@@ -70,7 +77,11 @@ export function ExerciseReviewView({ exercise_definition, exercise, updatePath, 
           <h2>{exercise_definition.display_name}</h2>
           <div className="review-date">{formatReviewDate(exercise.createTime)}</div>
         </div>
-        <ReviewActions onAddClick={onAddClick} onEditClick={onEditClick} onDeleteClick={onDeleteClick} />
+        <ReviewActions
+          onAddClick={onAddClick}
+          onEditClick={onEditClick}
+          onDeleteClick={onDeleteClick}
+        />
         <div className="content answers">
           {exercise_definition.prompts.map((prompt) => (
             <ReviewPrompt

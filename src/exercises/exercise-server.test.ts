@@ -21,7 +21,9 @@ afterEach(() => {
 
 /** Saves entries of a class, oldest first, one second apart. */
 async function saveEntries(exercise_class: string, ids: string[], start = 1_600_000_000) {
-  const records = ids.map((glimo_id, i) => Exercise({ glimo_id, exercise_class, responses: { a: glimo_id }, createTime: start + i }));
+  const records = ids.map((glimo_id, i) =>
+    Exercise({ glimo_id, exercise_class, responses: { a: glimo_id }, createTime: start + i }),
+  );
   for (const record of records) await store.saveRecord(record, 'Exercise');
   return records;
 }
@@ -64,7 +66,9 @@ describe('ExerciseServer', () => {
   it('after a completed save finds the new entry; after a completed delete its neighbours meet', async () => {
     const fresh = Exercise({ exercise_class: 'GratitudeExercise', responses: { a: 'new' } });
     await store.saveRecord(fresh, 'Exercise');
-    expect((await server.getExercise('GratitudeExercise', fresh.glimo_id))?.responses).toEqual({ a: 'new' });
+    expect((await server.getExercise('GratitudeExercise', fresh.glimo_id))?.responses).toEqual({
+      a: 'new',
+    });
     expect(await server.getNextId('GratitudeExercise', fresh.glimo_id)).toBe('A');
 
     const b = await server.getExercise('GratitudeExercise', 'B');
@@ -78,7 +82,10 @@ describe('ExerciseServer', () => {
   it('rebuilds no more after unsubscribe, and a second call does nothing', async () => {
     server.unsubscribe();
     server.unsubscribe();
-    await store.saveRecord(Exercise({ glimo_id: 'D', exercise_class: 'GratitudeExercise', responses: {} }), 'Exercise');
+    await store.saveRecord(
+      Exercise({ glimo_id: 'D', exercise_class: 'GratitudeExercise', responses: {} }),
+      'Exercise',
+    );
     expect(await server.getExercise('GratitudeExercise', 'D')).toBeUndefined();
     expect(await server.getPrevId('GratitudeExercise', 'A')).toBe(false);
   });
@@ -88,7 +95,10 @@ describe('ExerciseServer', () => {
     server.init();
     await expect(server.getExercise('GratitudeExercise', 'A')).rejects.toThrow('disk gone');
     find.mockRestore();
-    await store.saveRecord(Exercise({ glimo_id: 'E', exercise_class: 'GratitudeExercise', responses: {} }), 'Exercise');
+    await store.saveRecord(
+      Exercise({ glimo_id: 'E', exercise_class: 'GratitudeExercise', responses: {} }),
+      'Exercise',
+    );
     expect(await server.getNextId('GratitudeExercise', 'E')).toBe('A');
   });
 });

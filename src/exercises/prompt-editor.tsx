@@ -13,7 +13,14 @@ type PromptEditorProps = {
 };
 
 /** One prompt: its header, its question, the answer field and its examples. The field keeps no text of its own. */
-export function PromptEditor({ prompt_id, prompt_text, prompt_header, prompt_value = '', examples, onResponseChange }: PromptEditorProps) {
+export function PromptEditor({
+  prompt_id,
+  prompt_text,
+  prompt_header,
+  prompt_value = '',
+  examples,
+  onResponseChange,
+}: PromptEditorProps) {
   return (
     <section className={`prompt-editor prompt-${prompt_id}`}>
       {prompt_header ? (

@@ -3,7 +3,11 @@ import { isNarrowViewport } from '../app/app-theme.ts';
 
 type ActionHandler = (event: MouseEvent) => void;
 
-type ReviewActionsProps = { onAddClick: ActionHandler; onEditClick: ActionHandler; onDeleteClick: ActionHandler };
+type ReviewActionsProps = {
+  onAddClick: ActionHandler;
+  onEditClick: ActionHandler;
+  onDeleteClick: ActionHandler;
+};
 
 /** Add, Edit and Delete as pictures; each text is in the element but not visible. */
 export function ReviewActions({ onAddClick, onEditClick, onDeleteClick }: ReviewActionsProps) {
@@ -16,7 +20,13 @@ export function ReviewActions({ onAddClick, onEditClick, onDeleteClick }: Review
   return (
     <div className="review-actions">
       {actions.map(({ name, text, onClick }) => (
-        <button key={name} type="button" className={`review-action ${name}`} title={`${text} exercise`} onClick={onClick}>
+        <button
+          key={name}
+          type="button"
+          className={`review-action ${name}`}
+          title={`${text} exercise`}
+          onClick={onClick}
+        >
           <img src={`icons/${name}-icon${suffix}.png`} alt="" />
           <span className="action-text">{text}</span>
         </button>

@@ -12,7 +12,10 @@ export function ReviewPrompt({ prompt_id, prompt_header, prompt_value = '' }: Re
         </div>
       ) : null}
       {/* The renderer turns raw HTML into text and empties unsafe destinations. */}
-      <div className="answer" dangerouslySetInnerHTML={prompt_value ? { __html: renderAnswer(prompt_value) } : undefined} />
+      <div
+        className="answer"
+        dangerouslySetInnerHTML={prompt_value ? { __html: renderAnswer(prompt_value) } : undefined}
+      />
     </section>
   );
 }

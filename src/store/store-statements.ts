@@ -112,7 +112,10 @@ function conditionLiterals(record: object, recordClass: AnyRecordClass): [string
   const values = recordFields(record);
   return Object.keys(values)
     .filter((key) => !NOT_COLUMNS.includes(key))
-    .map((key) => [key, formatFieldValueForSql(values[key], Object.hasOwn(types, key) ? types[key] : undefined)]);
+    .map((key) => [
+      key,
+      formatFieldValueForSql(values[key], Object.hasOwn(types, key) ? types[key] : undefined),
+    ]);
 }
 
 export function getRecordFieldValuesForSql(
@@ -156,7 +159,11 @@ export function getOrderBySql(orderBy: OrderBy): string {
 function checkOrderBy(orderBy: OrderBy, recordClass: AnyRecordClass): void {
   const [fieldName, direction] = orderBy;
   // Both words are written bare into the statement, so only known words may pass.
-  if (!Object.hasOwn(getFields(recordClass), fieldName) && fieldName !== '_id' && fieldName !== 'deleted') {
+  if (
+    !Object.hasOwn(getFields(recordClass), fieldName) &&
+    fieldName !== '_id' &&
+    fieldName !== 'deleted'
+  ) {
     throw new Error(`Unknown orderBy field '${String(fieldName)}' for ${recordClass._name}`);
   }
   if (typeof direction !== 'string' || !DIRECTIONS.includes(direction.toUpperCase())) {

@@ -27,10 +27,32 @@ function numberedQuery(total: number) {
 
 describe('findAll', () => {
   it.each([
-    [250, {}, [[100, 0], [100, 100], [100, 200]]],
-    [100, {}, [[100, 0], [100, 100]]],
+    [
+      250,
+      {},
+      [
+        [100, 0],
+        [100, 100],
+        [100, 200],
+      ],
+    ],
+    [
+      100,
+      {},
+      [
+        [100, 0],
+        [100, 100],
+      ],
+    ],
     [0, {}, [[100, 0]]],
-    [7, { limit: 3, skip: 2 }, [[3, 2], [3, 5]]],
+    [
+      7,
+      { limit: 3, skip: 2 },
+      [
+        [3, 2],
+        [3, 5],
+      ],
+    ],
   ])('fetches %i objects with %o one page after another: %j', async (total, options, pages) => {
     const { query, asked } = numberedQuery(total);
     const found = await findAll(query, options);
@@ -45,9 +67,14 @@ describe('findAll', () => {
     expect(await findAll(query, { previous_results: previous })).toEqual(['a', 'b', 0, 1]);
   });
 
-  it.each([[undefined], [null], ['query']])('fails at once without a query object (%o)', (query) => {
-    expect(() => findAll(query as unknown as Query)).toThrow('Your provide a Parse query object to findAll');
-  });
+  it.each([[undefined], [null], ['query']])(
+    'fails at once without a query object (%o)',
+    (query) => {
+      expect(() => findAll(query as unknown as Query)).toThrow(
+        'Your provide a Parse query object to findAll',
+      );
+    },
+  );
 });
 
 describe('combineArrays', () => {

@@ -174,7 +174,11 @@ export class Syncer {
     return 'SELECT * FROM ' + name + ' WHERE synced = 0 AND user_id IN (' + user + ", '')";
   }
 
-  async syncUpClass(RecordClass: AnyRecordClass, name: string, userId = this.getUserId()): Promise<void> {
+  async syncUpClass(
+    RecordClass: AnyRecordClass,
+    name: string,
+    userId = this.getUserId(),
+  ): Promise<void> {
     try {
       const rows = await this.store.executeSql(this.getSyncUpSql(name, userId));
       if (!rows) throw new Error(`Could not read the unsynced versions of ${name}`);
@@ -253,7 +257,11 @@ export class Syncer {
     return Promise.all(pulls);
   }
 
-  async syncDownClass(RecordClass: AnyRecordClass, name: string, userId = this.getUserId()): Promise<void> {
+  async syncDownClass(
+    RecordClass: AnyRecordClass,
+    name: string,
+    userId = this.getUserId(),
+  ): Promise<void> {
     const [storedIds, objects] = await Promise.all([
       this.getVersionIds(name).catch((error: unknown) => {
         console.log('getVersionIds error');
@@ -278,7 +286,10 @@ export class Syncer {
     if (this.store.getUserId() !== userId || this.getUserId() !== userId) {
       throw new Error(`The user changed during the sync down of ${name}`);
     }
-    await this.store.saveRecords(records, name, { update_version_ids: false, already_synced: true });
+    await this.store.saveRecords(records, name, {
+      update_version_ids: false,
+      already_synced: true,
+    });
     // The store reports no failed insert; check, so that the sync-down time does not pass them.
     const afterIds = new Set(await this.getVersionIds(name));
     if (records.some((record) => !afterIds.has(record.version_id as string))) {

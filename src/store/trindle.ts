@@ -226,7 +226,10 @@ export class Trindle {
 
   getRecordExistsSql(record: AnyRecord, className: string): string {
     const index = this.getRecordClassByName(className).sql.sql_index;
-    return this.getFindRecordSql({ [index]: this.getRecordIndexValue(record, className) }, className);
+    return this.getFindRecordSql(
+      { [index]: this.getRecordIndexValue(record, className) },
+      className,
+    );
   }
 
   getUpdateRecordSql(record: AnyRecord, className: string): string {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
 
-
 const files = stackForThisFile(startAppStack);
 
 describe('the app page on the real stack', () => {
@@ -16,7 +15,9 @@ describe('the app page on the real stack', () => {
     await page.getByText('What would you like to write about today?').waitFor();
     await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
     const count = await page.evaluate(async () => {
-      const store = (globalThis as unknown as { trindle: { executeSql(s: string): Promise<{ n: number }[]> } }).trindle;
+      const store = (
+        globalThis as unknown as { trindle: { executeSql(s: string): Promise<{ n: number }[]> } }
+      ).trindle;
       return (await store.executeSql('SELECT count(*) AS n FROM Exercise'))[0].n;
     });
     expect(count).toBe(0);

@@ -11,21 +11,30 @@ const SCREENSHOTS = join(process.cwd(), 'test-results', 'frame');
 
 // Every picture the screens address by path.
 const PICTURES = [
-  ...['BestFutureBackground', 'Boy', 'Lift', 'Bridge', 'Mountains', 'Woman', 'Tailor', 'Tea'].map((n) => `images/${n}.jpg`),
+  ...['BestFutureBackground', 'Boy', 'Lift', 'Bridge', 'Mountains', 'Woman', 'Tailor', 'Tea'].map(
+    (n) => `images/${n}.jpg`,
+  ),
   ...[16, 38, 48, 65, 128].map((size) => `images/logos/logo_${size}.png`),
   'images/logos/glimo_logo_100.png',
   'images/logo.png',
   'images/exercise-icon.png',
-  ...['add', 'edit', 'delete'].flatMap((a) => [`icons/${a}-icon.png`, `icons/${a}-icon-mobile.png`]),
+  ...['add', 'edit', 'delete'].flatMap((a) => [
+    `icons/${a}-icon.png`,
+    `icons/${a}-icon-mobile.png`,
+  ]),
   'images/email.png',
   'images/key-password.png',
   'images/create-accounticon.png',
   'images/settings-cog.png',
   'images/login-bg.png',
   'images/fwb.jpg',
-  ...['stumbling_on_happiness', 'hardwiring_happiness', 'feeling_good', 'you_are_not_your_brain', 'change_anything'].map(
-    (n) => `images/resources-page/${n}.jpg`,
-  ),
+  ...[
+    'stumbling_on_happiness',
+    'hardwiring_happiness',
+    'feeling_good',
+    'you_are_not_your_brain',
+    'change_anything',
+  ].map((n) => `images/resources-page/${n}.jpg`),
 ];
 
 const ICONS: Record<string, string> = {
@@ -43,7 +52,12 @@ let browser: Browser;
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'glimo-webpage-'));
-  await build({ configFile: join(process.cwd(), 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: join(process.cwd(), 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   server = await serveFolder(outDir);
   browser = await launchBrowser();
 });
@@ -77,39 +91,63 @@ const box = async (page: Page, selector: string) => page.locator(selector).first
 describe('the frame in the built web page', () => {
   it('at width 1024 is a 48-pixel bar whose header opens and closes the menu in place of the page', async () => {
     const { page, problems } = await openAt(1024);
-    expect(await box(page, '.exercise-tab-header')).toMatchObject({ x: 0, y: 0, width: 1024, height: 48 });
+    expect(await box(page, '.exercise-tab-header')).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 1024,
+      height: 48,
+    });
     expect(await page.locator('.menu-icon').isVisible()).toBe(true);
     expect(await page.locator('.exercise-tab-body').isVisible()).toBe(false);
-    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(true);
+    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(
+      true,
+    );
     expect((await box(page, '.page-container'))?.y).toBe(48);
 
     await page.click('.exercise-tab-header');
     expect(await page.locator('.exercise-tab-body').isVisible()).toBe(true);
-    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(false);
-    expect(await page.locator('.tab-items .settings-panel').allTextContents()).toEqual(['Encourage Us', 'Glimo+', 'Settings']);
+    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(
+      false,
+    );
+    expect(await page.locator('.tab-items .settings-panel').allTextContents()).toEqual([
+      'Encourage Us',
+      'Glimo+',
+      'Settings',
+    ]);
     await page.screenshot({ path: join(SCREENSHOTS, 'narrow-open.png') });
 
     await page.click('.exercise-tab-header');
     expect(await page.locator('.exercise-tab-body').isVisible()).toBe(false);
-    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(true);
+    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(
+      true,
+    );
     await page.screenshot({ path: join(SCREENSHOTS, 'narrow-closed.png') });
 
     await page.click('.exercise-tab-header');
     await page.getByText('Settings').click();
     expect(new URL(page.url()).hash).toBe('#/settings/notifications');
-    expect(await page.getByRole('heading', { name: 'Notification settings' }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Notification settings' }).isVisible()).toBe(
+      true,
+    );
     expect(problems).toEqual([]);
     await page.close();
   });
 
   it('at width 1025 is a 250-pixel column at the right beside the page, always open', async () => {
     const { page, problems } = await openAt(1025);
-    expect(await box(page, '.exercise-tab')).toMatchObject({ x: 775, y: 0, width: 250, height: 800 });
+    expect(await box(page, '.exercise-tab')).toMatchObject({
+      x: 775,
+      y: 0,
+      width: 250,
+      height: 800,
+    });
     expect(await box(page, '.page-container')).toMatchObject({ x: 0, width: 775 });
     expect(await page.locator('.menu-icon').isVisible()).toBe(false);
     await page.click('.exercise-tab-header');
     expect(await page.locator('.exercise-tab-body').isVisible()).toBe(true);
-    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(true);
+    expect(await page.getByText('What would you like to write about today?').isVisible()).toBe(
+      true,
+    );
     await page.screenshot({ path: join(SCREENSHOTS, 'wide.png') });
 
     await page.evaluate(() => document.body.classList.add('page-userAccess'));
@@ -148,7 +186,9 @@ describe('the frame in the built web page', () => {
       return drawn;
     }, Object.keys(ICONS));
     expect(glyphs).toEqual(ICONS);
-    expect(await page.evaluate(() => document.fonts.check('900 16px "Font Awesome 7 Free"'))).toBe(true);
+    expect(await page.evaluate(() => document.fonts.check('900 16px "Font Awesome 7 Free"'))).toBe(
+      true,
+    );
     expect(await page.evaluate(() => document.fonts.check('16px Roboto'))).toBe(true);
     expect(problems).toEqual([]);
     await page.close();

@@ -19,14 +19,17 @@ const CATALOGUE_TITLES = [
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
 
-
 const files = stackForThisFile(startAppStack);
 
 type Opened = { page: Page; context: BrowserContext; crashes: string[] };
 
 /** A fresh profile (own database) at a width; uncaught page errors are collected. */
 async function open(hash = '', viewport = WIDE, touch = false): Promise<Opened> {
-  const context = await files.browser.newContext({ viewport, hasTouch: touch, timezoneId: 'America/New_York' });
+  const context = await files.browser.newContext({
+    viewport,
+    hasTouch: touch,
+    timezoneId: 'America/New_York',
+  });
   const page = await context.newPage();
   const crashes: string[] = [];
   page.on('pageerror', (error) => crashes.push(error.message));
@@ -37,16 +40,24 @@ async function open(hash = '', viewport = WIDE, touch = false): Promise<Opened> 
 
 const hash = (page: Page) => new URL(page.url()).hash;
 /** An answer block's text, without the newline its paragraph ends with. */
-const answerText = async (page: Page) => (await page.locator('.answer').first().textContent())?.trim();
-const list = (page: Page, title: string) => page.locator('.exercise-list').filter({ has: page.locator('.title', { hasText: title }) });
+const answerText = async (page: Page) =>
+  (await page.locator('.answer').first().textContent())?.trim();
+const list = (page: Page, title: string) =>
+  page.locator('.exercise-list').filter({ has: page.locator('.title', { hasText: title }) });
 const rows = (page: Page, title: string) => list(page, title).locator('.item');
 
 /** Today in the page's local time, as the history names an entry. */
 const historyToday = (page: Page) =>
-  page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }));
+  page.evaluate(() =>
+    new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
+  );
 
 /** Entries saved straight into the page's store, oldest first, a day apart. */
-async function seedEntries(page: Page, exercise_class: string, answers: string[]): Promise<string[]> {
+async function seedEntries(
+  page: Page,
+  exercise_class: string,
+  answers: string[],
+): Promise<string[]> {
   await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
   return page.evaluate(
     async ({ exercise_class, answers }) => {
@@ -59,7 +70,11 @@ async function seedEntries(page: Page, exercise_class: string, answers: string[]
       const now = Date.now() / 1000;
       for (const [i, answer] of answers.entries()) {
         const field = exercise_class === 'GratitudeExercise' ? 'gratitude' : 'savoring';
-        const record = g.Exercise({ exercise_class, responses: { [field]: answer }, createTime: now - (answers.length - i) * 86400 });
+        const record = g.Exercise({
+          exercise_class,
+          responses: { [field]: answer },
+          createTime: now - (answers.length - i) * 86400,
+        });
         await g.trindle.saveRecord(record, 'Exercise');
         ids.push(record.glimo_id);
       }
@@ -75,7 +90,10 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   const steps = 10;
   for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    const point = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -101,14 +119,20 @@ describe('the journal on the real stack', () => {
       Object.assign(globalThis, { historySeen: seen });
       new MutationObserver(() => {
         const body = document.querySelector('.exercise-tab-body');
-        const state = !body ? '' : body.querySelector('.exercise-list') ? 'lists' : body.querySelector('p')?.textContent ?? '';
+        const state = !body
+          ? ''
+          : body.querySelector('.exercise-list')
+            ? 'lists'
+            : (body.querySelector('p')?.textContent ?? '');
         if (state && seen.at(-1) !== state) seen.push(state);
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     const page = await context.newPage();
     await page.goto(files.stack.url);
     await page.locator('.exercise-list').first().waitFor();
-    expect(await page.evaluate(() => (globalThis as unknown as { historySeen: string[] }).historySeen)).toEqual(['loading..', 'lists']);
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { historySeen: string[] }).historySeen),
+    ).toEqual(['loading..', 'lists']);
     expect(await page.locator('.exercise-list .title').allTextContents()).toEqual(CATALOGUE_TITLES);
     expect(await page.locator('.exercise-list .title.expanded').count()).toBe(0);
     expect(await page.locator('.exercise-list .item').count()).toBe(0);
@@ -136,9 +160,15 @@ describe('the journal on the real stack', () => {
     await page.waitForURL(/#\/exercise\/SavoringExercise\/[A-Za-z0-9]{16}\/review$/);
     const id = hash(page).split('/')[3];
     const answer = page.locator('.review-prompt .answer');
-    await expect.poll(() => answer.innerHTML()).toBe('<p>"Morning tea on the balcony.</p>\n<p>The <em>warm</em> cup and the birds."</p>\n');
+    await expect
+      .poll(() => answer.innerHTML())
+      .toBe('<p>"Morning tea on the balcony.</p>\n<p>The <em>warm</em> cup and the birds."</p>\n');
     const reviewDate = await page.locator('.review-date').textContent();
-    expect(reviewDate).toBe(await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' })));
+    expect(reviewDate).toBe(
+      await page.evaluate(() =>
+        new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }),
+      ),
+    );
 
     // Without a reload, the still open list now has the entry, marked as the one shown.
     const today = await historyToday(page);
@@ -149,15 +179,23 @@ describe('the journal on the real stack', () => {
 
     await page.getByTitle('Edit exercise').click();
     expect(hash(page)).toBe(`#/exercise/SavoringExercise/${id}/edit`);
-    expect(await field.inputValue()).toBe('Morning tea on the balcony.\n\nThe *warm* cup and the birds.');
+    expect(await field.inputValue()).toBe(
+      'Morning tea on the balcony.\n\nThe *warm* cup and the birds.',
+    );
     await field.fill('Evening rain, <b>loud</b> on the roof.');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.waitForURL(`**/#/exercise/SavoringExercise/${id}/review`);
-    await expect.poll(() => answer.innerHTML()).toBe('<p>"Evening rain, &lt;b&gt;loud&lt;/b&gt; on the roof."</p>\n');
+    await expect
+      .poll(() => answer.innerHTML())
+      .toBe('<p>"Evening rain, &lt;b&gt;loud&lt;/b&gt; on the roof."</p>\n');
     expect(await page.locator('.review-date').textContent()).toBe(reviewDate);
     const versions = await page.evaluate(async (glimo_id) => {
-      const store = (globalThis as unknown as { trindle: { executeSql(s: string): Promise<{ n: number }[]> } }).trindle;
-      return (await store.executeSql(`SELECT count(*) AS n FROM Exercise WHERE glimo_id = '${glimo_id}'`))[0].n;
+      const store = (
+        globalThis as unknown as { trindle: { executeSql(s: string): Promise<{ n: number }[]> } }
+      ).trindle;
+      return (
+        await store.executeSql(`SELECT count(*) AS n FROM Exercise WHERE glimo_id = '${glimo_id}'`)
+      )[0].n;
     }, id);
     expect(versions).toBe(2);
 
@@ -179,7 +217,9 @@ describe('the journal on the real stack', () => {
     const addNew = rows(page, 'Could Be Worse').first();
 
     const [refused] = await Promise.all([answerDialog(page, false), addNew.click()]);
-    expect(refused).toBe('Your unsaved changes to Gratitude Exercise will be lost. Proceed anyway?');
+    expect(refused).toBe(
+      'Your unsaved changes to Gratitude Exercise will be lost. Proceed anyway?',
+    );
     expect(hash(page)).toBe('#/exercise/GratitudeExercise/new');
     expect(await field.inputValue()).toBe('My sister called.');
 
@@ -204,7 +244,11 @@ describe('the journal on the real stack', () => {
   it('swipes left to older and right to newer entries, stops at the ends, scrolls on a vertical swipe, and deletes', async () => {
     const { page, context, crashes } = await open('', { width: 1280, height: 600 }, true);
     const long = Array.from({ length: 60 }, (_, i) => `Line ${i} of a long day.`).join('\n\n');
-    const [oldest, middle, newest] = await seedEntries(page, 'GratitudeExercise', ['oldest', long, 'newest']);
+    const [oldest, middle, newest] = await seedEntries(page, 'GratitudeExercise', [
+      'oldest',
+      long,
+      'newest',
+    ]);
     await page.goto(`${files.stack.url}#/exercise/GratitudeExercise/${middle}/review`);
     const area = page.locator('.swipe-area');
     await area.waitFor();
@@ -216,7 +260,8 @@ describe('the journal on the real stack', () => {
       const ends: boolean[] = ((globalThis as unknown as { touchEnds: boolean[] }).touchEnds = []);
       window.addEventListener('touchend', (event) => ends.push(event.defaultPrevented));
     });
-    const touchEnds = () => page.evaluate(() => (globalThis as unknown as { touchEnds: boolean[] }).touchEnds);
+    const touchEnds = () =>
+      page.evaluate(() => (globalThis as unknown as { touchEnds: boolean[] }).touchEnds);
 
     // A vertical swipe scrolls the page and steps nowhere.
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
@@ -255,7 +300,9 @@ describe('the journal on the real stack', () => {
     await page.waitForURL('**/#/exercise/GratitudeExercise/new');
     expect(await page.locator('textarea[name="gratitude"]').inputValue()).toBe('');
     await expect.poll(() => rows(page, 'Gratitude Exercise').count()).toBe(3);
-    expect(await list(page, 'Gratitude Exercise').locator(`.item[class~="${newest}"]`).count()).toBe(0);
+    expect(
+      await list(page, 'Gratitude Exercise').locator(`.item[class~="${newest}"]`).count(),
+    ).toBe(0);
 
     // The deleted entry's neighbours are now neighbours of each other.
     await page.goto(files.stack.url + at(middle));
@@ -282,7 +329,9 @@ describe('the journal on the real stack', () => {
     await page.locator('.review-title').waitFor();
     expect(await page.locator('.review-title h2').textContent()).toBe('Gratitude Exercise');
     expect(await page.locator('.review-date').textContent()).toBe(
-      await page.evaluate(() => new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' })),
+      await page.evaluate(() =>
+        new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }),
+      ),
     );
     expect(await page.locator('.answer').innerHTML()).toBe('');
 
@@ -293,7 +342,10 @@ describe('the journal on the real stack', () => {
   });
 
   it('at width 1024 hides the history behind the bar, at 1025 shows it in the column beside the page', async () => {
-    const narrow = await open('#/exercise/SavoringExercise/intro/review', { width: 1024, height: 800 });
+    const narrow = await open('#/exercise/SavoringExercise/intro/review', {
+      width: 1024,
+      height: 800,
+    });
     const { page } = narrow;
     await page.getByRole('button', { name: 'Get Started' }).waitFor();
     await page.waitForFunction(() => !document.body.textContent?.includes('loading..'));
@@ -309,7 +361,10 @@ describe('the journal on the real stack', () => {
     await page.getByRole('heading', { level: 1, name: 'Three Good Things' }).waitFor();
     await narrow.context.close();
 
-    const wide = await open('#/exercise/SavoringExercise/intro/review', { width: 1025, height: 800 });
+    const wide = await open('#/exercise/SavoringExercise/intro/review', {
+      width: 1025,
+      height: 800,
+    });
     await wide.page.getByRole('button', { name: 'Get Started' }).waitFor();
     await wide.page.locator('.exercise-history').waitFor();
     const history = await wide.page.locator('.exercise-history').boundingBox();
@@ -351,33 +406,46 @@ describe('the journal on the real stack', () => {
   it.each([
     ['wide', WIDE],
     ['narrow', NARROW],
-  ])('looks right %s (screenshots of the intro, write and review views)', async (name, viewport) => {
-    const { page, context, crashes } = await open('#/exercise/BestFutureExercise/intro/review', viewport);
-    await page.getByRole('button', { name: 'Get Started' }).waitFor();
-    await page.screenshot({ path: join(SCREENSHOTS, `intro-${name}.png`), fullPage: true });
-    const [id] = await seedEntries(page, 'TransformingProblemsExercise', ['']);
-    await page.evaluate(async (glimo_id) => {
-      const g = globalThis as unknown as { trindle: { findRecord(q: object, c: string): Promise<{ set(k: string, v: object): object }> ; saveRecord(r: object, c: string): Promise<void> } };
-      const record = await g.trindle.findRecord({ glimo_id }, 'Exercise');
-      await g.trindle.saveRecord(
-        record.set('responses', {
-          problem: 'My commute takes **two hours** a day.',
-          transformation: 'It gives me time to read.\nAnd to think.\n\nI have finished four books this month.',
-          response: 'I will plan my reading list. A-very-long-word-without-any-break-at-all-that-must-wrap-inside-the-answer-block-somewhere.',
-        }),
-        'Exercise',
+  ])(
+    'looks right %s (screenshots of the intro, write and review views)',
+    async (name, viewport) => {
+      const { page, context, crashes } = await open(
+        '#/exercise/BestFutureExercise/intro/review',
+        viewport,
       );
-    }, id);
-    await page.goto(`${files.stack.url}#/exercise/TransformingProblemsExercise/${id}/edit`);
-    await page.locator('textarea[name="problem"]').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(SCREENSHOTS, `write-${name}.png`), fullPage: true });
-    await page.goto(`${files.stack.url}#/exercise/TransformingProblemsExercise/${id}/review`);
-    await page.locator('.review-prompt').first().waitFor();
-    await page.screenshot({ path: join(SCREENSHOTS, `review-${name}.png`), fullPage: true });
-    const icon = await page.getByTitle('Add exercise').locator('img').getAttribute('src');
-    expect(icon).toBe(name === 'narrow' ? 'icons/add-icon-mobile.png' : 'icons/add-icon.png');
-    expect(crashes).toEqual([]);
-    await context.close();
-  });
+      await page.getByRole('button', { name: 'Get Started' }).waitFor();
+      await page.screenshot({ path: join(SCREENSHOTS, `intro-${name}.png`), fullPage: true });
+      const [id] = await seedEntries(page, 'TransformingProblemsExercise', ['']);
+      await page.evaluate(async (glimo_id) => {
+        const g = globalThis as unknown as {
+          trindle: {
+            findRecord(q: object, c: string): Promise<{ set(k: string, v: object): object }>;
+            saveRecord(r: object, c: string): Promise<void>;
+          };
+        };
+        const record = await g.trindle.findRecord({ glimo_id }, 'Exercise');
+        await g.trindle.saveRecord(
+          record.set('responses', {
+            problem: 'My commute takes **two hours** a day.',
+            transformation:
+              'It gives me time to read.\nAnd to think.\n\nI have finished four books this month.',
+            response:
+              'I will plan my reading list. A-very-long-word-without-any-break-at-all-that-must-wrap-inside-the-answer-block-somewhere.',
+          }),
+          'Exercise',
+        );
+      }, id);
+      await page.goto(`${files.stack.url}#/exercise/TransformingProblemsExercise/${id}/edit`);
+      await page.locator('textarea[name="problem"]').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: join(SCREENSHOTS, `write-${name}.png`), fullPage: true });
+      await page.goto(`${files.stack.url}#/exercise/TransformingProblemsExercise/${id}/review`);
+      await page.locator('.review-prompt').first().waitFor();
+      await page.screenshot({ path: join(SCREENSHOTS, `review-${name}.png`), fullPage: true });
+      const icon = await page.getByTitle('Add exercise').locator('img').getAttribute('src');
+      expect(icon).toBe(name === 'narrow' ? 'icons/add-icon-mobile.png' : 'icons/add-icon.png');
+      expect(crashes).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -67,12 +67,21 @@ export async function readOutbox(outboxDir: string): Promise<OutboxMail[]> {
   } catch {
     return [];
   }
-  return Promise.all(names.map(async (name) => JSON.parse(await readFile(path.join(outboxDir, name), 'utf8')) as OutboxMail));
+  return Promise.all(
+    names.map(
+      async (name) => JSON.parse(await readFile(path.join(outboxDir, name), 'utf8')) as OutboxMail,
+    ),
+  );
 }
 
 /** The client configuration for a test backend, as a build would compile it in. */
 export function clientConfig(backend: TestBackend): BackendConfig {
-  return { app_key: backend.appId, javascript_key: backend.javascriptKey, master_key: '', serverURL: backend.serverURL };
+  return {
+    app_key: backend.appId,
+    javascript_key: backend.javascriptKey,
+    master_key: '',
+    serverURL: backend.serverURL,
+  };
 }
 
 export interface TestUser {
@@ -81,7 +90,11 @@ export interface TestUser {
 }
 
 /** Signs a user up over REST, leaving every client's current user alone. */
-export async function signUpUser(backend: TestBackend, email: string, password = 'secret-1'): Promise<TestUser> {
+export async function signUpUser(
+  backend: TestBackend,
+  email: string,
+  password = 'secret-1',
+): Promise<TestUser> {
   const reply = await fetch(`${backend.serverURL}/users`, {
     method: 'POST',
     headers: {
@@ -89,29 +102,47 @@ export async function signUpUser(backend: TestBackend, email: string, password =
       'x-parse-application-id': backend.appId,
       'x-parse-javascript-key': backend.javascriptKey,
     },
-    body: JSON.stringify({ username: email, email, password, recaptcha: backend.defaultCaptchaResponse }),
+    body: JSON.stringify({
+      username: email,
+      email,
+      password,
+      recaptcha: backend.defaultCaptchaResponse,
+    }),
   });
   const body = (await reply.json()) as { objectId?: string; sessionToken?: string; error?: string };
-  if (!reply.ok || !body.objectId || !body.sessionToken) throw new Error(`Sign-up of ${email} failed: ${body.error}`);
+  if (!reply.ok || !body.objectId || !body.sessionToken)
+    throw new Error(`Sign-up of ${email} failed: ${body.error}`);
   return { id: body.objectId, sessionToken: body.sessionToken };
 }
 
 /** Every object of a class matching `where`, read past ACLs and class permissions. */
-export async function findAsMaster(backend: TestBackend, className: string, where: object = {}): Promise<Record<string, unknown>[]> {
+export async function findAsMaster(
+  backend: TestBackend,
+  className: string,
+  where: object = {},
+): Promise<Record<string, unknown>[]> {
   // The backend's own default limit is 100.
   const url = `${backend.serverURL}/classes/${className}?limit=100000&where=${encodeURIComponent(JSON.stringify(where))}`;
-  const reply = await fetch(url, { headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey } });
+  const reply = await fetch(url, {
+    headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey },
+  });
   const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
   if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
   return body.results;
 }
 
 /** The text of every log file, waiting until it holds `expected`: the logger writes after the answer. */
-export async function waitForLog(logsDir: string, expected: string, timeoutMs = 10_000): Promise<string> {
+export async function waitForLog(
+  logsDir: string,
+  expected: string,
+  timeoutMs = 10_000,
+): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const names = await readdir(logsDir).catch(() => []);
-    const texts = await Promise.all(names.map((name) => readFile(path.join(logsDir, name), 'utf8')));
+    const texts = await Promise.all(
+      names.map((name) => readFile(path.join(logsDir, name), 'utf8')),
+    );
     const text = texts.join('\n');
     if (text.includes(expected)) return text;
     if (Date.now() > deadline) throw new Error(`No "${expected}" in the logs in ${logsDir}`);
@@ -120,7 +151,11 @@ export async function waitForLog(logsDir: string, expected: string, timeoutMs = 
 }
 
 /** The first outbox mail to `to`, waiting for it: the backend sends mails after it answers. */
-export async function waitForMail(outboxDir: string, to: string, timeoutMs = 10_000): Promise<OutboxMail> {
+export async function waitForMail(
+  outboxDir: string,
+  to: string,
+  timeoutMs = 10_000,
+): Promise<OutboxMail> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mail = (await readOutbox(outboxDir)).find((candidate) => candidate.to === to);

@@ -11,7 +11,10 @@ export interface CaptchaVerifier {
 }
 
 /** A local stand-in for the captcha service: confirms `solved` when asked with `secret`. */
-export async function startCaptchaVerifier(secret: string, solved: string): Promise<CaptchaVerifier> {
+export async function startCaptchaVerifier(
+  secret: string,
+  solved: string,
+): Promise<CaptchaVerifier> {
   const requests: Record<string, string>[] = [];
   let failure: number | undefined;
   const server = createServer((request, response) => {
@@ -22,7 +25,9 @@ export async function startCaptchaVerifier(secret: string, solved: string): Prom
       requests.push(fields);
       response.statusCode = failure ?? 200;
       response.setHeader('content-type', 'application/json');
-      response.end(JSON.stringify({ success: fields.secret === secret && fields.response === solved }));
+      response.end(
+        JSON.stringify({ success: fields.secret === secret && fields.response === solved }),
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

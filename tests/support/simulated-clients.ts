@@ -71,12 +71,31 @@ export async function openClient(
 ): Promise<SimulatedClient> {
   const { runner = await openNodeRunner(), ...syncerOptions } = options;
   const link = await startTcpProxy(Number(new URL(backend.serverURL).port));
-  const own: ClientContext = { storage: new MemoryStorage(), backendOrigin: new URL(backend.serverURL).origin, link };
+  const own: ClientContext = {
+    storage: new MemoryStorage(),
+    backendOrigin: new URL(backend.serverURL).origin,
+    link,
+  };
   const run = <T>(work: () => T): T => context.run(own, work);
   const errors: unknown[] = [];
-  const store = run(() => new Trindle('glimo', runner, { user_id: Parse.User.current()?.id ?? '' }));
+  const store = run(
+    () => new Trindle('glimo', runner, { user_id: Parse.User.current()?.id ?? '' }),
+  );
   for (const recordClass of recordClasses) await run(() => store.registerRecordClass(recordClass));
   store.setLoaded();
-  const syncer = new Syncer(store, { parse: Parse, logError: (error) => errors.push(error), ...syncerOptions });
-  return { name, storage: own.storage, store, syncer, link, errors, run, close: () => link.close() };
+  const syncer = new Syncer(store, {
+    parse: Parse,
+    logError: (error) => errors.push(error),
+    ...syncerOptions,
+  });
+  return {
+    name,
+    storage: own.storage,
+    store,
+    syncer,
+    link,
+    errors,
+    run,
+    close: () => link.close(),
+  };
 }

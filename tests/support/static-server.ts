@@ -25,7 +25,8 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   const server: Server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    const found = file.startsWith(root + sep) && (await stat(file).catch(() => undefined))?.isFile();
+    const found =
+      file.startsWith(root + sep) && (await stat(file).catch(() => undefined))?.isFile();
     if (!found) {
       response.writeHead(404).end();
       return;
@@ -37,6 +38,9 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+    close: () =>
+      new Promise((resolve, reject) =>
+        server.close((error) => (error ? reject(error) : resolve())),
+      ),
   };
 }
