@@ -142,11 +142,11 @@ export function getInsertRecordSql(
   userId: string,
 ): string {
   if (records.length === 0) throw new Error('getInsertRecordSql needs at least one record');
-  const columns = Object.keys(getInsertRecordKeysAndValues(records[0], recordClass, userId));
-  const rows = records.map((record) => {
-    const values = getInsertRecordKeysAndValues(record, recordClass, userId);
-    return `(${columns.map((column) => values[column]).join(', ')})`;
-  });
+  const literals = records.map((record) =>
+    getInsertRecordKeysAndValues(record, recordClass, userId),
+  );
+  const columns = Object.keys(literals[0]);
+  const rows = literals.map((values) => `(${columns.map((column) => values[column]).join(', ')})`);
   return `INSERT INTO ${recordClass._name} (${columns.join(', ')}) VALUES ${rows.join(', ')}`;
 }
 
