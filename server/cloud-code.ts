@@ -26,7 +26,7 @@ export interface CloudParse {
  * before it is written, so one stamped just before a sync down's time could still be unwritten
  * when that sync down's query runs; the lag makes the next sync down ask for it again.
  */
-export const SAVE_SETTLE_MS = 2000;
+const SAVE_SETTLE_MS = 2000;
 
 /** The backend's clock: milliseconds since the epoch. */
 export function serverTime(): number {
