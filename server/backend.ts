@@ -44,6 +44,8 @@ const ParseServerClass = ParseServer as unknown as new (
 
 /** The longest wait for running requests at a stop before their connections are cut. */
 const STOP_GRACE_MS = 5000;
+/** The longest wait for the database pool's connections to close at a stop. */
+const POOL_CLOSE_MS = 5000;
 
 /**
  * Parse Server ends its Postgres pool without waiting for the connections to close; stopping the
@@ -55,7 +57,7 @@ function databaseConnectionsClosed(parseServer: ParseServerInstance): Promise<vo
   if (!pool || open === 0) return Promise.resolve();
   return new Promise((resolve) => {
     let closed = 0;
-    const timer = setTimeout(resolve, 5000);
+    const timer = setTimeout(resolve, POOL_CLOSE_MS);
     pool.on('remove', () => {
       if (++closed < open) return;
       clearTimeout(timer);
