@@ -39,7 +39,7 @@ async function buildWith(settings: BuildSettings, outDir: string): Promise<void>
 }
 
 /** Builds the web page once per test process, into a folder of its own. */
-export function buildWebpage(settings: BuildSettings = {}): Promise<string> {
+function buildWebpage(settings: BuildSettings = {}): Promise<string> {
   const key = JSON.stringify(settings);
   if (built && built.settings !== key) {
     throw new Error('The page of this test process was built with other settings');
