@@ -20,7 +20,7 @@ export type BuildSettings = Record<`VITE_${string}`, string>;
 let built: { settings: string; outDir: Promise<string> } | undefined;
 
 /** Vite reads `VITE_…` values from the process environment: set for the build, then restored. */
-async function buildWith(settings: BuildSettings, outDir: string): Promise<void> {
+export async function buildWith(settings: Record<string, string>, outDir: string): Promise<void> {
   const saved = Object.keys(settings).map((name) => [name, process.env[name]] as const);
   Object.assign(process.env, settings);
   try {
