@@ -1,8 +1,8 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWith } from '../tests/support/app-stack.ts';
 
 const SECRETS: Record<string, string> = {
   GLIMO_MASTER_KEY: 'serverMasterKeyMarker0001',
@@ -31,20 +31,7 @@ async function readTree(folder: string): Promise<string[]> {
 
 beforeAll(async () => {
   outDir = await mkdtemp(path.join(tmpdir(), 'glimo-bundle-'));
-  const before = { ...process.env };
-  Object.assign(process.env, SECRETS, PUBLIC_VALUES);
-  try {
-    await build({
-      configFile: path.resolve('vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const name of Object.keys({ ...SECRETS, ...PUBLIC_VALUES })) {
-      if (before[name] === undefined) delete process.env[name];
-      else process.env[name] = before[name];
-    }
-  }
+  await buildWith({ ...SECRETS, ...PUBLIC_VALUES }, outDir);
   bundle = (await readTree(outDir)).join('\n');
 }, 120_000);
 

@@ -320,26 +320,14 @@ function pictures(): Picture[] {
       format: 'png',
     });
   }
-  list.push({
-    path: 'images/email.png',
-    svg: glyphOnly(32, glyphs.envelope(C.deep)),
-    format: 'png',
-  });
-  list.push({
-    path: 'images/key-password.png',
-    svg: glyphOnly(32, glyphs.key(C.deep)),
-    format: 'png',
-  });
-  list.push({
-    path: 'images/create-accounticon.png',
-    svg: glyphOnly(96, glyphs.account(C.accent)),
-    format: 'png',
-  });
-  list.push({
-    path: 'images/settings-cog.png',
-    svg: glyphOnly(40, glyphs.cog(C.accent)),
-    format: 'png',
-  });
+  const glyphPictures = [
+    ['images/email.png', 32, glyphs.envelope(C.deep)],
+    ['images/key-password.png', 32, glyphs.key(C.deep)],
+    ['images/create-accounticon.png', 96, glyphs.account(C.accent)],
+    ['images/settings-cog.png', 40, glyphs.cog(C.accent)],
+  ] as const;
+  for (const [path, size, glyph] of glyphPictures)
+    list.push({ path, svg: glyphOnly(size, glyph), format: 'png' });
   list.push({ path: 'images/login-bg.png', svg: loginBackground(1280, 800), format: 'png' });
   list.push({ path: 'images/fwb.jpg', svg: fwb, format: 'jpeg' });
   for (const [name, svg] of Object.entries(books))

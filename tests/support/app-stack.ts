@@ -20,7 +20,7 @@ export type BuildSettings = Record<`VITE_${string}`, string>;
 let built: { settings: string; outDir: Promise<string> } | undefined;
 
 /** Vite reads `VITE_…` values from the process environment: set for the build, then restored. */
-async function buildWith(settings: BuildSettings, outDir: string): Promise<void> {
+export async function buildWith(settings: Record<string, string>, outDir: string): Promise<void> {
   const saved = Object.keys(settings).map((name) => [name, process.env[name]] as const);
   Object.assign(process.env, settings);
   try {
@@ -39,7 +39,7 @@ async function buildWith(settings: BuildSettings, outDir: string): Promise<void>
 }
 
 /** Builds the web page once per test process, into a folder of its own. */
-export function buildWebpage(settings: BuildSettings = {}): Promise<string> {
+function buildWebpage(settings: BuildSettings = {}): Promise<string> {
   const key = JSON.stringify(settings);
   if (built && built.settings !== key) {
     throw new Error('The page of this test process was built with other settings');

@@ -60,7 +60,7 @@ export async function startBackend(environment: BackendEnvironment = {}): Promis
 }
 
 /** The mails in an outbox folder, oldest first. */
-export async function readOutbox(outboxDir: string): Promise<OutboxMail[]> {
+async function readOutbox(outboxDir: string): Promise<OutboxMail[]> {
   let names: string[];
   try {
     names = (await readdir(outboxDir)).filter((name) => name.endsWith('.json')).sort();
@@ -131,36 +131,46 @@ export async function findAsMaster(
   return body.results;
 }
 
-/** The text of every log file, waiting until it holds `expected`: the logger writes after the answer. */
-export async function waitForLog(
-  logsDir: string,
-  expected: string,
-  timeoutMs = 10_000,
-): Promise<string> {
+/** Asks `read` every 50 ms until it gives a value; after `timeoutMs` fails with `failure`. */
+async function pollFor<T>(
+  read: () => Promise<T | undefined>,
+  failure: string,
+  timeoutMs: number,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const names = await readdir(logsDir).catch(() => []);
-    const texts = await Promise.all(
-      names.map((name) => readFile(path.join(logsDir, name), 'utf8')),
-    );
-    const text = texts.join('\n');
-    if (text.includes(expected)) return text;
-    if (Date.now() > deadline) throw new Error(`No "${expected}" in the logs in ${logsDir}`);
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(failure);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
+/** The text of every log file, waiting until it holds `expected`: the logger writes after the answer. */
+export function waitForLog(logsDir: string, expected: string, timeoutMs = 10_000): Promise<string> {
+  return pollFor(
+    async () => {
+      const names = await readdir(logsDir).catch(() => []);
+      const texts = await Promise.all(
+        names.map((name) => readFile(path.join(logsDir, name), 'utf8')),
+      );
+      const text = texts.join('\n');
+      return text.includes(expected) ? text : undefined;
+    },
+    `No "${expected}" in the logs in ${logsDir}`,
+    timeoutMs,
+  );
+}
+
 /** The first outbox mail to `to`, waiting for it: the backend sends mails after it answers. */
-export async function waitForMail(
+export function waitForMail(
   outboxDir: string,
   to: string,
   timeoutMs = 10_000,
 ): Promise<OutboxMail> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const mail = (await readOutbox(outboxDir)).find((candidate) => candidate.to === to);
-    if (mail) return mail;
-    if (Date.now() > deadline) throw new Error(`No mail to ${to} in ${outboxDir}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return pollFor(
+    async () => (await readOutbox(outboxDir)).find((candidate) => candidate.to === to),
+    `No mail to ${to} in ${outboxDir}`,
+    timeoutMs,
+  );
 }

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocally } from './listen-locally.ts';
 
 export interface CaptchaWidgetServer {
   /** The widget script's address, as a build's `VITE_CAPTCHA_SCRIPT_URL`. */
@@ -75,8 +75,7 @@ export async function startCaptchaWidgetServer(solved: string): Promise<CaptchaW
       response.end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenLocally(server);
   return {
     scriptUrl: `http://127.0.0.1:${port}/api.js?render=explicit`,
     siteKeys,

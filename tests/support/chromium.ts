@@ -59,7 +59,7 @@ const QUIET_ARGS = [
   '--disable-sync',
 ];
 
-export function launchOptions(extra: LaunchOptions = {}): LaunchOptions {
+function launchOptions(extra: LaunchOptions = {}): LaunchOptions {
   return {
     executablePath: findChromium(),
     headless: true,

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { SqlError, type StatementRunner } from '../../src/store/statement-runner.ts';
 import type {} from '../e2e/fixtures/runner-harness.ts';
 
-export const harnessPath = '/tests/e2e/fixtures/runner-harness.html';
+const harnessPath = '/tests/e2e/fixtures/runner-harness.html';
 
 /** Opens the harness page on a database and waits until its script is running. */
 export async function openHarness(page: Page, origin: string, db: string): Promise<Page> {

@@ -6,7 +6,7 @@ export interface SimulatedAlarm {
 }
 
 /**
- * Installs an extension page whose alarms facility records create, clear and getAll in the
+ * Installs an extension page whose alarms facility records create, clearAll and getAll in the
  * order the host receives them. `refuseCreate` makes every create fail as a host refusal does.
  * Undo with `vi.unstubAllGlobals()`.
  */
@@ -19,10 +19,6 @@ export function simulateExtensionAlarms(options: { id?: string; refuseCreate?: E
       if (options.refuseCreate) return Promise.reject(options.refuseCreate);
       alarms.set(name, { name, scheduledTime: info.when });
       return Promise.resolve();
-    },
-    clear(name: string) {
-      calls.push(`clear ${name}`);
-      return Promise.resolve(alarms.delete(name));
     },
     clearAll() {
       calls.push('clearAll');
@@ -40,5 +36,5 @@ export function simulateExtensionAlarms(options: { id?: string; refuseCreate?: E
     runtime: { id, getURL: (path: string) => `chrome-extension://${id}/${path}` },
     alarms: api,
   });
-  return { calls, alarms, api };
+  return { calls, api };
 }

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { listenLocally } from './listen-locally.ts';
 
 /** What the proxy does with connections: forward them, refuse them, or hold them unanswered. */
 export type LinkState = 'open' | 'cut' | 'hung';
@@ -47,7 +48,6 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => client.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
+  const port = await listenLocally(server);
   return Object.assign(proxy, { origin: `http://127.0.0.1:${port}` });
 }
