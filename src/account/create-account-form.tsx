@@ -11,7 +11,7 @@ import {
 import { accountServices, type AccountServices } from './account-services.ts';
 import { CaptchaField } from './captcha-field.tsx';
 
-export interface CreateAccountFormProps {
+interface CreateAccountFormProps {
   title: string | undefined;
   email: string;
   password: string;

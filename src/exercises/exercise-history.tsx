@@ -24,7 +24,7 @@ type ExerciseListProps = {
 };
 
 /** One exercise's list: "add new" in front of its entries. */
-export function ExerciseList({
+function ExerciseList({
   name,
   items,
   exercise_class_name,
