@@ -5,7 +5,6 @@ import {
   EmailField,
   PasswordField,
   InputRegistry,
-  setAccountLook,
   type FieldName,
 } from './account-form-layout.tsx';
 import { accountServices, type AccountServices } from './account-services.ts';
@@ -33,12 +32,7 @@ export class CreateAccountForm extends Component<CreateAccountFormProps> {
   private captcha = createRef<CaptchaField>();
 
   componentDidMount() {
-    setAccountLook(true);
     this.focusElement(this.props.focus);
-  }
-
-  componentWillUnmount() {
-    setAccountLook(false);
   }
 
   focusElement(name: FieldName): void {
