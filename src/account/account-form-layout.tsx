@@ -1,4 +1,4 @@
-import type { ChangeEvent, FormEvent, ReactNode, Ref } from 'react';
+import { useLayoutEffect, type ChangeEvent, type FormEvent, type ReactNode, type Ref } from 'react';
 
 /** The inputs a form registers for `focusElement`. */
 export type FieldName = 'email' | 'password';
@@ -29,8 +29,14 @@ export class InputRegistry {
 const ACCOUNT_BODY_CLASS = 'page-userAccess';
 
 /** The account look is page-wide: exactly this body class while a form is shown, none after. */
-export function setAccountLook(shown: boolean): void {
-  document.body.className = shown ? ACCOUNT_BODY_CLASS : '';
+function useAccountLook(): void {
+  // A layout effect: set and cleared in the same commit phases as the forms' own mount and unmount.
+  useLayoutEffect(() => {
+    document.body.className = ACCOUNT_BODY_CLASS;
+    return () => {
+      document.body.className = '';
+    };
+  }, []);
 }
 
 /** An input in its field row, followed by its icon. */
@@ -92,6 +98,7 @@ export function AccountFormLayout(props: {
   fields: ReactNode;
   below: ReactNode;
 }) {
+  useAccountLook();
   return (
     <div id="create-account-form" className="view">
       <div className="login-header">

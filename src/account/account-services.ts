@@ -50,7 +50,7 @@ export const accountServices: AccountServices = {
   },
 };
 
-/** The promise library's timed delay. */
+/** Settles, without a value, `milliseconds` later. */
 export function delay(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }

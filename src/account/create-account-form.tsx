@@ -5,13 +5,12 @@ import {
   EmailField,
   PasswordField,
   InputRegistry,
-  setAccountLook,
   type FieldName,
 } from './account-form-layout.tsx';
 import { accountServices, type AccountServices } from './account-services.ts';
 import { CaptchaField } from './captcha-field.tsx';
 
-export interface CreateAccountFormProps {
+interface CreateAccountFormProps {
   title: string | undefined;
   email: string;
   password: string;
@@ -33,12 +32,7 @@ export class CreateAccountForm extends Component<CreateAccountFormProps> {
   private captcha = createRef<CaptchaField>();
 
   componentDidMount() {
-    setAccountLook(true);
     this.focusElement(this.props.focus);
-  }
-
-  componentWillUnmount() {
-    setAccountLook(false);
   }
 
   focusElement(name: FieldName): void {

@@ -4,7 +4,6 @@ import {
   AccountFormLayout,
   EmailField,
   InputRegistry,
-  setAccountLook,
   type FieldName,
 } from './account-form-layout.tsx';
 import { accountServices, type AccountServices } from './account-services.ts';
@@ -32,12 +31,7 @@ export class ResetPasswordForm extends Component<ResetPasswordFormProps, ResetPa
   }
 
   componentDidMount() {
-    setAccountLook(true);
     this.focusElement('email');
-  }
-
-  componentWillUnmount() {
-    setAccountLook(false);
   }
 
   focusElement(name: FieldName): void {

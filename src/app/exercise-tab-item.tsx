@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
 import { Link } from 'react-router-dom';
+import { toRoute } from './path-navigator.ts';
 
 type ExerciseTabItemProps = {
   title: string;
@@ -26,7 +27,7 @@ export function ExerciseTabItem({ title, link, icon_class, onClick }: ExerciseTa
     <div className="settings-panel">
       <div className="inner clearfix Share">
         {link !== undefined ? (
-          <Link to={link.startsWith('/') ? link : `/${link}`}>{content}</Link>
+          <Link to={toRoute(link)}>{content}</Link>
         ) : (
           <a href="#" onClick={activate}>
             {content}

@@ -22,24 +22,23 @@ export function ExerciseTabLayout({ history, getEnvironment, children }: Exercis
     setShowContent(true);
   }
 
-  const isMobile = () => isNarrowViewport();
-  const showContent = () => show_content || !isMobile();
-  const menuExpanded = () => !isMobile() || !show_content;
+  const narrow = isNarrowViewport();
   const menuClickHandler = () => {
-    if (isMobile()) setShowContent((shown) => !shown);
+    // Measured at the tap: the viewport may have changed since this render.
+    if (isNarrowViewport()) setShowContent((shown) => !shown);
   };
 
   return (
     <div className="exercise-tab-layout">
       <ExerciseTab
         clickHandler={menuClickHandler}
-        expanded={menuExpanded()}
+        expanded={!narrow || !show_content}
         getEnvironment={getEnvironment}
       >
         {history}
       </ExerciseTab>
       {/* Hidden, not removed: an open page keeps its unsaved edits while the menu is shown. */}
-      <div className="page-container" hidden={!showContent()}>
+      <div className="page-container" hidden={narrow && !show_content}>
         {children}
       </div>
     </div>

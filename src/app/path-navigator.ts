@@ -9,6 +9,11 @@ export interface NavigableRouter {
   navigate(to: string): unknown;
 }
 
+/** A path as a route: a leading "/" is added when it has none. */
+export function toRoute(path: string): string {
+  return path.startsWith('/') ? path : '/' + path;
+}
+
 // Operations are bound, so screens can take them as properties (`updatePath` = `set`).
 class Navigator {
   _path_change_callbacks: PathChangeCallback[] = [];
@@ -45,7 +50,7 @@ class Navigator {
 
   /** Pushes `path` onto the route history without asking the callbacks. */
   push = (path: string): void => {
-    const route = path.startsWith('/') ? path : '/' + path;
+    const route = toRoute(path);
     if (this.router) {
       void this.router.navigate(route);
     } else {

@@ -8,7 +8,7 @@ import { PromptEditor } from './prompt-editor.tsx';
 const EXERCISE_ICON = 'images/exercise-icon.png';
 const DEFAULT_PICTURE = 'images/Boy.jpg';
 
-export type ExerciseEditViewProps = {
+type ExerciseEditViewProps = {
   exercise_definition: ExerciseDefinition;
   exercise: Exercise;
   onResponseChange: (prompt_id: string, text: string) => void;

@@ -24,7 +24,7 @@ type ExerciseListProps = {
 };
 
 /** One exercise's list: "add new" in front of its entries. */
-export function ExerciseList({
+function ExerciseList({
   name,
   items,
   exercise_class_name,
@@ -32,7 +32,6 @@ export function ExerciseList({
   expanded = false,
   params,
 }: ExerciseListProps) {
-  const [startExpanded] = useState(expanded);
   const handleItemClick = (item: ExerciseListItem) =>
     updatePath(exerciseListItemPath(exercise_class_name, item));
   return (
@@ -40,7 +39,8 @@ export function ExerciseList({
       className="exercise-list"
       name={name}
       params={params}
-      expanded={startExpanded}
+      // The collapsible list reads it once, at creation, as the start state.
+      expanded={expanded}
       items={[addNewItem(items), ...items]}
       onItemClick={handleItemClick}
     />

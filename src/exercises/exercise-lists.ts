@@ -1,7 +1,8 @@
+import type { CollapsibleListItem } from './collapsible-list.tsx';
 import { formatHistoryDate } from './entry-dates.ts';
 
 /** One row of a history list: an entry, or the add item ("new" / "intro"). */
-export type ExerciseListItem = { id: string; title: string };
+export type ExerciseListItem = CollapsibleListItem;
 
 /** One exercise's part of the history. */
 export type ExerciseListEntry = { display_name: string; items: ExerciseListItem[] };

@@ -12,7 +12,7 @@ const LOGO = 'images/logos/logo_65.png';
 /** A swipe's end event, or a click. */
 export type StepEvent = { preventDefault(): void };
 
-export type ExerciseReviewViewProps = {
+type ExerciseReviewViewProps = {
   exercise_definition: ExerciseDefinition;
   exercise: Exercise;
   updatePath: (path: string) => void;
@@ -24,7 +24,7 @@ export type ExerciseReviewViewProps = {
 const nothing = () => undefined;
 
 /** The band with the logo above the review. */
-export function InverseHeader() {
+function InverseHeader() {
   return (
     <header className="inverse-header">
       <img src={LOGO} alt="Glimo Logo" />

@@ -1,7 +1,6 @@
-type PhoneBridge = { plugins?: Record<string, unknown> };
+import { readPhoneBridge } from './phone-bridge.ts';
 
 /** Whether the phone host's bridge carries the auto-start plugin in its plugin table. */
 export function hasAutostartPlugin(): boolean {
-  const bridge = (globalThis as { cordova?: PhoneBridge }).cordova;
-  return Boolean(bridge?.plugins?.autoStart);
+  return Boolean(readPhoneBridge()?.plugins?.autoStart);
 }

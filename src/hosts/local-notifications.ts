@@ -1,6 +1,8 @@
 // The phone host's local-notification plugin, which the host installs as
 // `cordova.plugins.notification.local` once its plugins are loaded.
 
+import { readPhoneBridge } from './phone-bridge.ts';
+
 /** One notification to schedule, in the form the phone's service accepts. */
 export interface LocalNotification {
   id: number;
@@ -24,8 +26,7 @@ interface LocalNotificationService {
 }
 
 function readService(): LocalNotificationService | undefined {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
-  const local = (globalThis as any).cordova?.plugins?.notification?.local;
+  const local = readPhoneBridge()?.plugins?.notification?.local;
   if (
     typeof local?.schedule !== 'function' ||
     typeof local.cancelAll !== 'function' ||
