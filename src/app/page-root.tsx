@@ -12,6 +12,8 @@ import { ExerciseIntroPage } from '../exercises/exercise-intro-page.tsx';
 import { ExercisePage } from '../exercises/exercise-page.tsx';
 import { ResetPasswordForm } from '../account/reset-password-form.tsx';
 import { UserAccessRoute } from '../account/user-access-page.tsx';
+import { trindle } from '../data/store-bootstrap.ts';
+import { AppServicesContext, type AppServices } from '../services/app-services.tsx';
 import { appTheme } from './app-theme.ts';
 import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
 import { HomePage } from './home-page.tsx';
@@ -64,13 +66,16 @@ const routes: RouteObject[] = [
 ];
 
 const router = createHashRouter(routes);
+const services: AppServices = { trindle };
 
 /** The page root: the theme, the route table and the frame around the routed page. */
 export function PageRoot() {
   useEffect(() => PathNavigator.connectRouter(router), []);
   return (
-    <ThemeProvider theme={appTheme}>
-      <RouterProvider router={router} />
-    </ThemeProvider>
+    <AppServicesContext.Provider value={services}>
+      <ThemeProvider theme={appTheme}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </AppServicesContext.Provider>
   );
 }

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { trindle } from '../data/store-bootstrap.ts';
 import type { Exercise } from '../data/record-classes.ts';
 import { reportError } from '../data/report-error.ts';
+import { useAppServices } from '../services/app-services.tsx';
+import type { Trindle } from '../store/index.ts';
 import { CollapsibleList } from './collapsible-list.tsx';
 import { getExerciseDefinitions } from './exercise-catalogue.ts';
 import {
@@ -49,7 +50,7 @@ function ExerciseList({
 
 type ExerciseHistoryProps = { updatePath: (path: string) => void; params?: RouteParams };
 
-function loadExerciseLists(): Promise<Map<string, ExerciseListEntry>> {
+function loadExerciseLists(trindle: Trindle): Promise<Map<string, ExerciseListEntry>> {
   return Promise.all([
     getExerciseDefinitions(),
     trindle.findRecords<Exercise>({ orderBy: ['createTime', 'DESC'] }, 'Exercise'),
@@ -58,13 +59,14 @@ function loadExerciseLists(): Promise<Map<string, ExerciseListEntry>> {
 
 /** The side menu's history: one list per exercise of the catalogue; reloads after every save of any record. */
 export function ExerciseHistory({ updatePath, params }: ExerciseHistoryProps) {
+  const { trindle } = useAppServices();
   const [exercise_lists, setExerciseLists] = useState<Map<string, ExerciseListEntry>>();
 
   useEffect(() => {
     let mounted = true;
     // Overlapping reloads each replace the lists whole; the last to finish is shown.
     const updateState = () => {
-      loadExerciseLists().then((lists) => mounted && setExerciseLists(lists), reportError);
+      loadExerciseLists(trindle).then((lists) => mounted && setExerciseLists(lists), reportError);
     };
     updateState();
     const unsubscribe = trindle.subscribe('all', updateState);
@@ -72,7 +74,7 @@ export function ExerciseHistory({ updatePath, params }: ExerciseHistoryProps) {
       mounted = false;
       unsubscribe();
     };
-  }, []);
+  }, [trindle]);
 
   if (!exercise_lists) return <p className="history-loading">loading..</p>;
   return (

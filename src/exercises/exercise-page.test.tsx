@@ -4,20 +4,16 @@ import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PathNavigator } from '../app/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
-import { trindle } from '../data/store-bootstrap.ts';
+import { Trindle } from '../store/index.ts';
+import { openNodeRunner } from '../store/node-runner.ts';
+import { AppServicesContext } from '../services/app-services.tsx';
 import { ExerciseIntroPage } from './exercise-intro-page.tsx';
 import { ExercisePage } from './exercise-page.tsx';
 
 // The page's store: a real one over the Node SQLite build, without the page's bootstrap.
-vi.mock('../data/store-bootstrap.ts', async () => {
-  const { Trindle } = await import('../store/index.ts');
-  const { openNodeRunner } = await import('../store/node-runner.ts');
-  const { Exercise } = await import('../data/record-classes.ts');
-  const store = new Trindle('page-test', await openNodeRunner(), { user_id: 'u1' });
-  await store.registerRecordClass(Exercise);
-  store.setLoaded();
-  return { trindle: store };
-});
+const trindle = new Trindle('page-test', await openNodeRunner(), { user_id: 'u1' });
+await trindle.registerRecordClass(Exercise);
+trindle.setLoaded();
 
 /** Pictures that fail to load; every other one loads in a later task. */
 const failingPictures = new Set<string>();
@@ -52,7 +48,11 @@ function openAt(path: string) {
     { initialEntries: [path] },
   );
   const disconnect = PathNavigator.connectRouter(router);
-  render(<RouterProvider router={router} />);
+  render(
+    <AppServicesContext.Provider value={{ trindle }}>
+      <RouterProvider router={router} />
+    </AppServicesContext.Provider>,
+  );
   return { router, disconnect, path: () => router.state.location.pathname };
 }
 

@@ -2,14 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { PathNavigator } from '../app/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
-import { trindle } from '../data/store-bootstrap.ts';
 import { getExerciseDefinition, type ExerciseDefinition } from './exercise-catalogue.ts';
 import { ExerciseEditView } from './exercise-edit-view.tsx';
 import { ExerciseReviewView, type StepEvent } from './exercise-review-view.tsx';
 import { ExerciseServer } from './exercise-server.ts';
-
-// The page's module publishes the store for the developer console, as the bootstrap does.
-Object.assign(globalThis, { trindle });
+import { useAppServices } from '../services/app-services.tsx';
 
 function getBlankExercise(exercise_class: string): Exercise {
   return Exercise({ responses: {}, exercise_class });
@@ -18,6 +15,7 @@ function getBlankExercise(exercise_class: string): Exercise {
 /** The routed screen of one journal entry: writes, reviews, submits, deletes and steps through entries. */
 export function ExercisePage() {
   const { exercise_class = '', glimo_id = '', view_mode } = useParams();
+  const { trindle } = useAppServices();
   const [exercise, setExercise] = useState(() => getBlankExercise(exercise_class));
   const [exercise_definition, setExerciseDefinition] = useState<ExerciseDefinition>();
   // Members, not state: the veto callback reads them synchronously inside the navigator's `set`.
@@ -30,7 +28,7 @@ export function ExercisePage() {
     const server = new ExerciseServer(trindle);
     exercise_server.current = server;
     return () => server.unsubscribe();
-  }, []);
+  }, [trindle]);
 
   useEffect(() => {
     const removeVeto = PathNavigator.beforePathChange(() => {
