@@ -124,6 +124,21 @@ describe('find statement', () => {
   });
 });
 
+describe('current rows statement', () => {
+  it.each([
+    [
+      ['glimo_id', 'createTime; DROP TABLE Entry'],
+      {},
+      "Unknown column 'createTime; DROP TABLE Entry' of Entry",
+    ],
+    [['constructor'], {}, "Unknown column 'constructor' of Entry"],
+    [['glimo_id'], { changedAfter: 1.5 }, "Bad row id '1.5'"],
+    [['glimo_id'], { orderBy: ['createTime', 'DESC;'] as const }, 'Unknown orderBy direction'],
+  ])('refuses the columns %o with %o', (columns, options, message) => {
+    expect(() => statements.getCurrentRowsSql(Entry, columns, 'u', options)).toThrow(message);
+  });
+});
+
 describe('other statements', () => {
   it.each([
     [

@@ -9,6 +9,9 @@ import type { SqlRow } from './statement-runner.ts';
 /** How a field's value is written into a statement and read back from a row. */
 export type JSFieldType = 'object' | 'text' | 'number' | undefined;
 
+/** One row of `getCurrentRowsSql`: the asked columns, the deletion flag and the row id. */
+export type CurrentRow = Record<string, unknown> & { deleted: number; _id: number };
+
 /** `orderBy`: a field and an SQL direction word. */
 export type OrderBy = readonly [field: string, direction: string];
 
@@ -42,15 +45,26 @@ export function getFieldSql(fieldName: string, description: FieldDescription): s
   return `${fieldName} ${type} NOT NULL DEFAULT ${type === 'Integer' ? '0' : "''"}`;
 }
 
+// A class's fields never change, and a type description is made afresh on every call: unpacking
+// thousands of rows would otherwise rebuild it for every row.
+const fieldTypesByClass = new WeakMap<AnyRecordClass, Readonly<Record<string, JSFieldType>>>();
+
 export function getRecordClassJSFieldTypes(
   recordClass: AnyRecordClass | undefined,
-): Record<string, JSFieldType> {
+): Readonly<Record<string, JSFieldType>> {
   if (!recordClass)
     throw new Error('No RecordClass provided as first arg of getRecordClassJSFieldTypes');
-  const fields = getFields(recordClass);
-  return Object.fromEntries(
-    Object.entries(fields).map(([key, description]) => [key, getJSFieldType(description)]),
-  );
+  let types = fieldTypesByClass.get(recordClass);
+  if (!types) {
+    const fields = getFields(recordClass);
+    types = Object.freeze(
+      Object.fromEntries(
+        Object.entries(fields).map(([key, description]) => [key, getJSFieldType(description)]),
+      ),
+    );
+    fieldTypesByClass.set(recordClass, types);
+  }
+  return types;
 }
 
 export function getCreateTableSql(recordClass: AnyRecordClass | undefined): string {
@@ -191,6 +205,62 @@ export function getFindRecordSql(
   return `SELECT ${getFieldsSelectSql(recordClass)} FROM ${recordClass._name} WHERE ${where.join(' AND ')} GROUP BY ${recordClass.sql.sql_index} ${order}`;
 }
 
+/** Which of a record's rows a find of the current user reads: the latest of its rows. */
+function currentVersionsSql(
+  recordClass: AnyRecordClass,
+  columns: readonly string[],
+  where: readonly string[],
+): string {
+  return `SELECT ${[...columns, 'deleted', 'max(_id) as _id'].join(', ')} FROM ${recordClass._name} WHERE ${where.join(' AND ')} GROUP BY ${recordClass.sql.sql_index}`;
+}
+
+/**
+ * The current version of each of the user's records with only `columns` (bare, so only field
+ * names pass), plus `deleted` and `_id`. With `changedAfter`, only the records that gained a row
+ * after that row id: rows are only ever added, so these are all the records that changed since.
+ */
+export function getCurrentRowsSql(
+  recordClass: AnyRecordClass,
+  columns: readonly string[],
+  userId: string,
+  options: { changedAfter?: number; orderBy?: OrderBy } = {},
+): string {
+  const fields = getFields(recordClass);
+  const unknown = columns.find((column) => !Object.hasOwn(fields, column));
+  if (unknown !== undefined) throw new Error(`Unknown column '${unknown}' of ${recordClass._name}`);
+  const { changedAfter, orderBy } = options;
+  const where = [`user_id = ${quote(userId)}`];
+  if (changedAfter !== undefined) {
+    if (!Number.isSafeInteger(changedAfter)) throw new Error(`Bad row id '${changedAfter}'`);
+    const index = recordClass.sql.sql_index;
+    where.push(
+      `${index} IN (SELECT ${index} FROM ${recordClass._name} WHERE _id > ${changedAfter})`,
+    );
+  }
+  if (orderBy) checkOrderBy(orderBy, recordClass);
+  const order = orderBy ? ` ${getOrderBySql(orderBy)}` : '';
+  return currentVersionsSql(recordClass, columns, where) + order;
+}
+
+/** The greatest row id of a table: every later row has a greater one. */
+export function getLastRowIdSql(recordClass: AnyRecordClass): string {
+  return `SELECT max(_id) AS last_row_id FROM ${recordClass._name}`;
+}
+
+/** The named columns of current-rows results read back by their fields' kinds. */
+export function readCurrentRow(
+  row: SqlRow,
+  recordClass: AnyRecordClass,
+  columns: readonly string[],
+): CurrentRow {
+  // In place: a result row belongs to its reader, and lists read thousands.
+  const types = getRecordClassJSFieldTypes(recordClass);
+  for (const key of columns) row[key] = readColumn(row[key], types[key]);
+  row.deleted = Number(row.deleted);
+  row._id = Number(row._id);
+  return row as CurrentRow;
+}
+
 function indexCondition(record: object, recordClass: AnyRecordClass): string {
   const index = recordClass.sql.sql_index;
   return `${index} = ${formatFieldValueForSql(recordFields(record)[index], getRecordClassJSFieldTypes(recordClass)[index])}`;
@@ -224,12 +294,19 @@ function readColumn(value: unknown, type: JSFieldType): unknown {
   return undefined;
 }
 
+/** The named columns of a row by their fields' kinds. */
+function readColumns(
+  row: SqlRow,
+  types: Readonly<Record<string, JSFieldType>>,
+  columns: readonly string[],
+): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const key of columns) values[key] = readColumn(row[key], types[key]);
+  return values;
+}
+
 /** A result row back into a record; the store's own columns stay behind. */
 export function unpackRecord(row: SqlRow, recordClass: AnyRecordClass): AnyRecord {
   const types = getRecordClassJSFieldTypes(recordClass);
-  return recordClass(
-    Object.fromEntries(
-      Object.entries(types).map(([key, type]) => [key, readColumn(row[key], type)]),
-    ),
-  );
+  return recordClass(readColumns(row, types, Object.keys(types)));
 }

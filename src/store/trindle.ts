@@ -9,7 +9,7 @@ import { createDeferred, type Deferred } from './deferred.ts';
 import { openRecordDatabase } from './open-record-database.ts';
 import type { SqlRow, StatementRunner } from './statement-runner.ts';
 import * as statements from './store-statements.ts';
-import type { JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
+import type { CurrentRow, JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
 import { pageStorage } from './page-storage.ts';
 
 export interface TrindleOptions {
@@ -174,7 +174,7 @@ export class Trindle {
     return statements.getFields(recordClass);
   }
 
-  getRecordClassJSFieldTypes(recordClass: AnyRecordClass): Record<string, JSFieldType> {
+  getRecordClassJSFieldTypes(recordClass: AnyRecordClass): Readonly<Record<string, JSFieldType>> {
     return statements.getRecordClassJSFieldTypes(recordClass);
   }
 
@@ -307,6 +307,30 @@ export class Trindle {
     return rows
       .filter((row) => Number(row.deleted) === 0)
       .map((row) => this.unpackRecord<R>(row, className));
+  }
+
+  /**
+   * For lists that keep what they show: the current version of each of the current user's records
+   * (deletions included, so that a list can drop them) with only `columns`, and the row id to give
+   * as `changedAfter` next time, when only the records changed since are read.
+   */
+  async findCurrentRows(
+    className: string,
+    columns: readonly string[],
+    options: { changedAfter?: number; orderBy?: OrderBy } = {},
+  ): Promise<{ rows: CurrentRow[]; lastRowId: number }> {
+    await this.onLoad();
+    const recordClass = this.getRecordClassByName(className);
+    const sql = statements.getCurrentRowsSql(recordClass, columns, this._user_id, options);
+    // Read first: a row inserted between the two statements is then read again next time, not missed.
+    const last = await this.executeSql(statements.getLastRowIdSql(recordClass));
+    const rows = await this.executeSql(sql);
+    if (!last || !rows)
+      throw new Error(`The find in '${className}' failed: its statement gave no rows`);
+    return {
+      rows: rows.map((row) => statements.readCurrentRow(row, recordClass, columns)),
+      lastRowId: Number(last[0]?.last_row_id ?? 0),
+    };
   }
 
   async findRecord<R extends AnyRecord = AnyRecord>(
