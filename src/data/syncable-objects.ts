@@ -1,4 +1,4 @@
-import { trindle } from './store-bootstrap.ts';
+import type { Trindle } from '../store/index.ts';
 import { SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
 
@@ -12,40 +12,44 @@ export const syncableObjectDefaults: Readonly<Record<string, Readonly<SettingsDo
   notification_settings: { phone_notifications_enabled: true, notification_style: 'smart' },
 };
 
-const callbacks = new Map<string, DocumentCallback[]>();
-
 function isDocumentId(glimo_id: unknown): glimo_id is string {
   return typeof glimo_id === 'string' && glimo_id !== '';
 }
 
-/** The document: its defaults with the stored keys laid over them, as a fresh map. */
-export function getSyncableObj(glimo_id: string): Promise<SettingsDocument> {
-  if (!isDocumentId(glimo_id)) throw new Error('glimo_id sent to getSyncableObj must be a string');
-  return trindle.findRecord<SyncableObject>({ glimo_id }, 'SyncableObject').then((record) => ({
-    ...syncableObjectDefaults[glimo_id],
-    ...record?.object,
-  }));
-}
+/** The settings documents of one store. Its functions stand alone, as the console uses them. */
+export class SyncableObjects {
+  private readonly callbacks = new Map<string, DocumentCallback[]>();
 
-/** Saves the whole document as a new version, then calls its callbacks; failures go to the logger. */
-export function saveSyncableObj(glimo_id: string, object: SettingsDocument): Promise<void> {
-  if (!isDocumentId(glimo_id)) throw new Error('glimo_id sent to saveSyncableObj must be a string');
-  const record = SyncableObject({ glimo_id, object });
-  // Before its class is registered the store refuses the save outright; wait rather than lose it.
-  return trindle
-    .onLoad()
-    .then(() => trindle.saveRecord(record, 'SyncableObject'))
-    .then(() => {
-      for (const callback of callbacks.get(glimo_id) ?? []) callback(record);
-    })
-    .catch(reportError);
-}
+  constructor(private readonly trindle: Trindle) {}
 
-export function syncableObjectSubscribe(glimo_id = 'all', callback?: DocumentCallback): void {
-  if (!callback) throw new Error('You must provide a callback to syncableObjectSubscribe');
-  const list = callbacks.get(glimo_id) ?? [];
-  list.push(callback);
-  callbacks.set(glimo_id, list);
-}
+  /** The document: its defaults with the stored keys laid over them, as a fresh map. */
+  getSyncableObj = (glimo_id: string): Promise<SettingsDocument> => {
+    if (!isDocumentId(glimo_id))
+      throw new Error('glimo_id sent to getSyncableObj must be a string');
+    return this.trindle
+      .findRecord<SyncableObject>({ glimo_id }, 'SyncableObject')
+      .then((record) => ({ ...syncableObjectDefaults[glimo_id], ...record?.object }));
+  };
 
-Object.assign(globalThis, { getSyncableObj });
+  /** Saves the whole document as a new version, then calls its callbacks; failures go to the logger. */
+  saveSyncableObj = (glimo_id: string, object: SettingsDocument): Promise<void> => {
+    if (!isDocumentId(glimo_id))
+      throw new Error('glimo_id sent to saveSyncableObj must be a string');
+    const record = SyncableObject({ glimo_id, object });
+    // Before its class is registered the store refuses the save outright; wait rather than lose it.
+    return this.trindle
+      .onLoad()
+      .then(() => this.trindle.saveRecord(record, 'SyncableObject'))
+      .then(() => {
+        for (const callback of this.callbacks.get(glimo_id) ?? []) callback(record);
+      })
+      .catch(reportError);
+  };
+
+  syncableObjectSubscribe = (glimo_id = 'all', callback?: DocumentCallback): void => {
+    if (!callback) throw new Error('You must provide a callback to syncableObjectSubscribe');
+    const list = this.callbacks.get(glimo_id) ?? [];
+    list.push(callback);
+    this.callbacks.set(glimo_id, list);
+  };
+}
