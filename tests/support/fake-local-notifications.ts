@@ -49,8 +49,8 @@ function installFakeLocalNotifications() {
 }
 
 /** Every page of the context gets the fake phone notification service. */
-export function fakeLocalNotifications(context: BrowserContext): Promise<void> {
-  return context.addInitScript(installFakeLocalNotifications);
+export async function fakeLocalNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(installFakeLocalNotifications);
 }
 
 interface FakeService {
