@@ -12,7 +12,7 @@ import { ExerciseIntroPage } from '../exercises/exercise-intro-page.tsx';
 import { ExercisePage } from '../exercises/exercise-page.tsx';
 import { ResetPasswordForm } from '../account/reset-password-form.tsx';
 import { UserAccessRoute } from '../account/user-access-page.tsx';
-import { syncableObjects, trindle } from '../data/store-bootstrap.ts';
+import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
 import { accountServices } from '../services/account-services.ts';
 import { AppServicesContext, type AppServices } from '../services/app-services.tsx';
 import { appTheme } from '../services/app-theme.ts';
@@ -67,7 +67,7 @@ const routes: RouteObject[] = [
 ];
 
 const router = createHashRouter(routes);
-const services: AppServices = { trindle, syncableObjects, account: accountServices };
+const services: AppServices = { trindle, settingsDocuments, account: accountServices };
 
 /** The page root: the theme, the route table and the frame around the routed page. */
 export function PageRoot() {

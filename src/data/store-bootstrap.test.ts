@@ -58,8 +58,8 @@ async function loadPage() {
   initialiseBackendClient(Parse, clientConfig(backend));
   const bootstrap = await import('./store-bootstrap.ts');
   const { User } = await import('./user.ts');
-  const { syncableObjectDefaults } = await import('./syncable-objects.ts');
-  const documents = bootstrap.syncableObjects;
+  const { syncableObjectDefaults } = await import('./settings-documents.ts');
+  const documents = bootstrap.settingsDocuments;
   const { Exercise, Notification, SyncableObject } = await import('./record-classes.ts');
   return {
     bootstrap,

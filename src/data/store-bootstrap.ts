@@ -2,14 +2,14 @@ import { Syncer, Trindle } from '../store/index.ts';
 import { Parse } from './backend-setup.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
-import { SyncableObjects } from './syncable-objects.ts';
+import { createSettingsDocuments } from './settings-documents.ts';
 import { User, type BackendUser } from './user.ts';
 
 /** The app's one store. */
 export const trindle = new Trindle('glimo', undefined, { user_id: User.getUserId() });
 
 /** The settings documents of the app's store. */
-export const syncableObjects = new SyncableObjects(trindle);
+export const settingsDocuments = createSettingsDocuments(trindle);
 
 /** The app's one syncer; none until the record classes are registered. */
 export let syncer: Syncer | undefined;

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { SyncableObjects } from '../data/syncable-objects.ts';
+import type { SettingsDocuments } from '../data/settings-documents.ts';
 import type { Trindle } from '../store/index.ts';
 import type { AccountServices } from './account-services.ts';
 
@@ -8,7 +8,7 @@ export interface AppServices {
   /** The app's one record store. */
   trindle: Trindle;
   /** The settings documents of that store. */
-  syncableObjects: SyncableObjects;
+  settingsDocuments: SettingsDocuments;
   /** What the account pages call: the account module, the message bar, the navigator. */
   account: AccountServices;
 }
