@@ -11,9 +11,11 @@ import '../src/data/backend-setup.ts';
 import '../src/data/store-bootstrap.ts';
 import { createRoot } from 'react-dom/client';
 import { mountMessageBar } from '../src/app/message-bar.tsx';
+import { sendOutsideLinksToSystemBrowser } from '../src/app/outside-links.ts';
 import { PageRoot } from '../src/app/page-root.tsx';
 
 mountMessageBar();
+sendOutsideLinksToSystemBrowser();
 const container = document.getElementById('app');
 if (!container) throw new Error('The page has no container "app"');
 createRoot(container).render(<PageRoot />);
