@@ -1,5 +1,5 @@
 // The page's start, in one place: the store gate, the developer-console globals, the phone host's
-// start hooks and the reminder scheduling runs. Imported once, by the page entry, so that every
+// start hooks, the outside-link handler and the reminder scheduling runs. Imported once, by the page entry, so that every
 // flavour loads the scheduler (and with it the phone's tap handler) at page load.
 import type ParseSdk from 'parse';
 import { Parse } from '../data/backend-setup.ts';
@@ -14,6 +14,7 @@ import { PlatformHelper } from '../services/platform-helper.ts';
 import { findAll, generateId } from '../store/index.ts';
 import { pageOrHostReady } from '../store/page-or-host-ready.ts';
 import { webSqlPromise } from '../store/web-sql-promise.ts';
+import { sendOutsideLinksToSystemBrowser } from './outside-links.ts';
 
 type ParseQuery = InstanceType<(typeof ParseSdk)['Query']>;
 
@@ -42,6 +43,7 @@ Object.defineProperty(globalThis, 'syncer', {
 });
 
 void announceAutostart();
+sendOutsideLinksToSystemBrowser();
 
 const runs = startSchedulingRuns({
   trindle: bootstrap.trindle,
