@@ -142,6 +142,9 @@ describe('store bootstrap', () => {
     const { runner, release, statements } = await heldRunner();
     seams.openDatabase = async () => runner;
     const page = await loadPage();
+    // The page start listens on the page for its load, link clicks and the phone's start event.
+    vi.stubGlobal('document', new EventTarget());
+    vi.stubGlobal('window', {});
     await import('../app/page-start.ts');
     const globals = globalThis as Record<string, unknown>;
     // The developer console's other globals, all from the one page-start module.
