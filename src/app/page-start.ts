@@ -2,7 +2,7 @@
 // start hooks, the outside-link handler and the reminder scheduling runs. Imported once, by the page entry, so that every
 // flavour loads the scheduler (and with it the phone's tap handler) at page load.
 import type ParseSdk from 'parse';
-import { Parse } from '../data/backend-setup.ts';
+import { backendClientLoaded } from '../data/backend-setup.ts';
 import { Exercise, Notification } from '../data/record-classes.ts';
 import * as bootstrap from '../data/store-bootstrap.ts';
 import { User } from '../data/user.ts';
@@ -23,7 +23,6 @@ void pageOrHostReady();
 
 Object.assign(globalThis, {
   Glimo: PlatformHelper,
-  Parse,
   User,
   trindle: bootstrap.trindle,
   Exercise,
@@ -35,6 +34,7 @@ Object.assign(globalThis, {
   findAll: (query: ParseQuery, options: Parameters<typeof findAll>[1] = {}) =>
     findAll(query, { limit: 1000, ...options }),
 });
+void backendClientLoaded.then((Parse) => Object.assign(globalThis, { Parse }));
 // None until the record classes are registered; read through, so it is the bootstrap's own.
 Object.defineProperty(globalThis, 'syncer', {
   configurable: true,

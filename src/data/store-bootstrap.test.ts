@@ -20,7 +20,9 @@ const seams = vi.hoisted(() => ({
 }));
 
 // The backend set-up's product; `loadPage` initialises it as the set-up does, before the bootstrap.
-vi.mock('./backend-setup.ts', async () => ({ Parse: (await import('parse/node')).default }));
+vi.mock('./backend-setup.ts', async () => ({
+  backendClientLoaded: Promise.resolve((await import('parse/node')).default),
+}));
 
 vi.mock('../store/open-record-database.ts', () => ({
   openRecordDatabase: () => seams.openDatabase!(),
@@ -150,7 +152,7 @@ describe('store bootstrap', () => {
     // The developer console's other globals, all from the one page-start module.
     expect(globals).toMatchObject({
       Glimo: (await import('../services/platform-helper.ts')).PlatformHelper,
-      Parse: (await import('./backend-setup.ts')).Parse,
+      Parse: await (await import('./backend-setup.ts')).backendClientLoaded,
       User: page.User,
       generateId: (await import('../store/index.ts')).generateId,
       webSqlPromise: (await import('../store/web-sql-promise.ts')).webSqlPromise,

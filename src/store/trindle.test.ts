@@ -173,6 +173,37 @@ describe('load gate', () => {
   });
 });
 
+describe('a user id still to come', () => {
+  const userOf = async (runner: StatementRunner) =>
+    (await runner.executeSql('SELECT user_id FROM Entry ORDER BY _id')).map((row) => row.user_id);
+
+  it.each([
+    [
+      'files saves made before it under that id',
+      () => Promise.resolve('u7'),
+      undefined,
+      ['u7', 'u7'],
+    ],
+    ['gives way to a user set meanwhile', () => Promise.resolve('u7'), 'u8', ['u8', 'u8']],
+    [
+      'files them under "" when it cannot be had',
+      () => Promise.reject(new Error('offline')),
+      undefined,
+      ['', ''],
+    ],
+  ])('%s', async (_name, userId, setMeanwhile, expected) => {
+    const runner = await openNodeRunner();
+    const store = new Trindle('test', runner, { user_id: userId() });
+    await store.registerRecordClass(Entry);
+    if (setMeanwhile) store.setUserId(setMeanwhile);
+    const first = store.saveRecord(Entry({ responses: {}, kind: 'A' }), 'Entry');
+    await store.saveRecord(Entry({ responses: {}, kind: 'B' }), 'Entry');
+    await first;
+    expect(await userOf(runner)).toEqual(expected);
+    expect(store.getUserId()).toBe(expected[0]);
+  });
+});
+
 describe('call-time errors', () => {
   it.each([
     [

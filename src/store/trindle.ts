@@ -13,7 +13,8 @@ import type { CurrentRow, JSFieldType, OrderBy, RecordQuery } from './store-stat
 import { pageStorage } from './page-storage.ts';
 
 export interface TrindleOptions {
-  user_id?: string;
+  /** The current user's id, or the promise of it where it is known only later. */
+  user_id?: string | Promise<string>;
 }
 
 export interface SaveOptions {
@@ -44,13 +45,27 @@ export class Trindle {
   readonly _load_deferred: Deferred<void> = createDeferred<void>();
   _user_id: string;
   sql_error_count = 0;
+  /** While the user id is still to come: saves wait for it, so that none is filed under "". */
+  private _user_pending: Promise<void> | undefined;
 
   constructor(name: string, runner?: StatementRunner, options: TrindleOptions = {}) {
     this.name = name;
     this._db_loaded = runner ? Promise.resolve(runner) : openRecordDatabase(name);
     // A failed opening is met, and logged, by every statement; never unhandled.
     this._db_loaded.catch(() => undefined);
-    this._user_id = options.user_id || '';
+    const { user_id } = options;
+    if (typeof user_id === 'object' && user_id !== null) {
+      this._user_id = '';
+      this._user_pending = user_id.then(
+        (id) => {
+          if (this._user_pending) this._user_id = id || '';
+        },
+        (error: unknown) => this.log(error),
+      );
+      void this._user_pending.then(() => (this._user_pending = undefined));
+    } else {
+      this._user_id = user_id || '';
+    }
   }
 
   getUserId(): string {
@@ -58,6 +73,8 @@ export class Trindle {
   }
 
   setUserId(userId: string): void {
+    // A user set meanwhile is newer than the one still to come.
+    this._user_pending = undefined;
     this._user_id = userId;
   }
 
@@ -264,13 +281,17 @@ export class Trindle {
     if (update_version_ids) {
       list.forEach((record, i) => (list[i] = record.set('version_id', generateId())));
     }
-    const inserted = this.insertRecord(list, className);
-    // Issued right behind the insert, so that no sync-up selection runs between the two
-    // and sees pulled versions as unsynced.
-    const marked = already_synced ? this.markAsSynced(list, className) : undefined;
+    const issue = () => {
+      const inserted = this.insertRecord(list, className);
+      // Issued right behind the insert, so that no sync-up selection runs between the two
+      // and sees pulled versions as unsynced.
+      const marked = already_synced ? this.markAsSynced(list, className) : undefined;
+      return Promise.all([inserted, marked]);
+    };
+    // At once when the user is known, so that statements keep the order of the calls.
+    const issued = this._user_pending ? this._user_pending.then(issue) : issue();
     return (async () => {
-      await inserted;
-      await marked;
+      await issued;
       if (update_subscribers) await this.updateSubscribers(className);
     })();
   }
