@@ -73,7 +73,11 @@ export const schemaDefinitions = [
   ...RECORD_CLASSES.map((className) => ({
     className,
     fields: fields({ ...OWN_FIELDS[className], ...VERSION_FIELDS }),
-    indexes: { user_id_savedToParseTime: { user_id: 1, savedToParseTime: 1 } },
+    indexes: {
+      user_id_savedToParseTime: { user_id: 1, savedToParseTime: 1 },
+      // A sync down reads a user's versions in pages ordered by these two, each after the last.
+      user_id_updateTime_objectId: { user_id: 1, updateTime: 1, objectId: 1 },
+    },
     classLevelPermissions: RECORD_PERMISSIONS,
   })),
   { className: '_User', classLevelPermissions: USER_PERMISSIONS },

@@ -27,6 +27,8 @@ export interface SyncBench {
   newDevice(): Promise<void>;
   saveEntries(count: number): Promise<void>;
   syncUp(): Promise<number>;
+  /** The device's syncer as it is once its last pulls are older than the re-ask window. */
+  leaveReaskWindow(): void;
   syncDown(): Promise<number>;
   storedVersions(): Promise<number>;
 }
@@ -130,6 +132,10 @@ window.syncBench = {
     await current().trindle.saveRecords(list, 'Exercise', { update_subscribers: false });
   },
   syncUp: () => time(() => current().syncer.syncUp()),
+  leaveReaskWindow() {
+    const { trindle } = current();
+    device = { trindle, syncer: new Syncer(trindle, { parse: Parse, sync_down_overlap: 0 }) };
+  },
   syncDown: () => time(() => current().syncer.syncDown()),
   async storedVersions() {
     const rows = await current().trindle.executeSql('SELECT count(*) AS n FROM Exercise');

@@ -128,7 +128,13 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
       again.push(await page.evaluate(() => window.syncBench.syncDown()));
     }
     const down = line(`sync down into an empty device (${stored} stored)`, fresh);
-    const nothing = line('sync down when nothing changed', again);
+    line('sync down when nothing changed, all of it inside the re-ask window', again);
+    // As five minutes later: the same device and stored time, the window past what it holds.
+    await page.evaluate(() => window.syncBench.leaveReaskWindow());
+    const later: number[] = [];
+    for (let i = 0; i < RUNS; i++)
+      later.push(await page.evaluate(() => window.syncBench.syncDown()));
+    const nothing = line('sync down when nothing changed, past the re-ask window', later);
     const floor = line(
       'raw floor: server time + one empty query',
       await (async () => {

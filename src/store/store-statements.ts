@@ -150,15 +150,18 @@ export function getInsertRecordKeysAndValues(
   return { ...getRecordFieldValuesForSql(record, recordClass), user_id: quote(userId) };
 }
 
+/** With `synced`, the rows go in marked as uploaded: versions that came from the backend. */
 export function getInsertRecordSql(
   records: readonly AnyRecord[],
   recordClass: AnyRecordClass,
   userId: string,
+  synced = false,
 ): string {
   if (records.length === 0) throw new Error('getInsertRecordSql needs at least one record');
-  const literals = records.map((record) =>
-    getInsertRecordKeysAndValues(record, recordClass, userId),
-  );
+  const literals = records.map((record): Record<string, string> => {
+    const { user_id, ...values } = getInsertRecordKeysAndValues(record, recordClass, userId);
+    return synced ? { ...values, synced: '1', user_id } : { ...values, user_id };
+  });
   const columns = Object.keys(literals[0]);
   const rows = literals.map((values) => `(${columns.map((column) => values[column]).join(', ')})`);
   return `INSERT INTO ${recordClass._name} (${columns.join(', ')}) VALUES ${rows.join(', ')}`;

@@ -223,10 +223,19 @@ export class Trindle {
     return Object.values(this.getInsertRecordKeysAndValues(record, className));
   }
 
-  getInsertRecordSql(records: AnyRecord | readonly AnyRecord[], className: string): string {
+  getInsertRecordSql(
+    records: AnyRecord | readonly AnyRecord[],
+    className: string,
+    synced = false,
+  ): string {
     if (!className) throw new Error('RecordClassName not sent to getInsertRecordSql!');
     const list = Array.isArray(records) ? records : [records as AnyRecord];
-    return statements.getInsertRecordSql(list, this.getRecordClassByName(className), this._user_id);
+    return statements.getInsertRecordSql(
+      list,
+      this.getRecordClassByName(className),
+      this._user_id,
+      synced,
+    );
   }
 
   getFindRecordSql(query: RecordQuery, className: string): string {
@@ -281,13 +290,9 @@ export class Trindle {
     if (update_version_ids) {
       list.forEach((record, i) => (list[i] = record.set('version_id', generateId())));
     }
-    const issue = () => {
-      const inserted = this.insertRecord(list, className);
-      // Issued right behind the insert, so that no sync-up selection runs between the two
-      // and sees pulled versions as unsynced.
-      const marked = already_synced ? this.markAsSynced(list, className) : undefined;
-      return Promise.all([inserted, marked]);
-    };
+    // Pulled versions go in marked as synced in the insert itself: no sync-up selection can see
+    // them unsynced, and a pull of thousands costs no second statement that scans the table.
+    const issue = () => this.insertRecord(list, className, already_synced);
     // At once when the user is known, so that statements keep the order of the calls.
     const issued = this._user_pending ? this._user_pending.then(issue) : issue();
     return (async () => {
@@ -377,8 +382,9 @@ export class Trindle {
   insertRecord(
     records: AnyRecord | readonly AnyRecord[],
     className: string,
+    synced = false,
   ): Promise<SqlRow[] | undefined> {
-    return this.executeSql(this.getInsertRecordSql(records, className));
+    return this.executeSql(this.getInsertRecordSql(records, className, synced));
   }
 
   updateRecord(record: AnyRecord, className: string): Promise<SqlRow[] | undefined> {
