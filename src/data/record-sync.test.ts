@@ -74,18 +74,25 @@ function entries(client: SimulatedClient) {
   );
 }
 
-/** The sizes of the query pages fetched for one class, in order. */
-function watchPages(className: string): number[] {
-  const pages: number[] = [];
+type QueryPage = Awaited<ReturnType<InstanceType<typeof Parse.Query>['find']>>;
+
+/** Hands every query page fetched for one class to `seen`, in order. */
+function watchFinds(className: string, seen: (page: QueryPage) => void): void {
   const find = Parse.Query.prototype.find;
   vi.spyOn(Parse.Query.prototype, 'find').mockImplementation(async function (
     this: InstanceType<typeof Parse.Query>,
     ...args
   ) {
     const page = await find.apply(this, args);
-    if (this.className === className) pages.push(page.length);
+    if (this.className === className) seen(page);
     return page;
   });
+}
+
+/** The sizes of the query pages fetched for one class, in order. */
+function watchPages(className: string): number[] {
+  const pages: number[] = [];
+  watchFinds(className, (page) => pages.push(page.length));
   return pages;
 }
 
@@ -298,16 +305,9 @@ describe('sync down', () => {
 /** The whole versions (with their fields, not ids alone) that queries of `className` fetch. */
 function watchWholeVersions(className: string): string[] {
   const fetched: string[] = [];
-  const find = Parse.Query.prototype.find;
-  vi.spyOn(Parse.Query.prototype, 'find').mockImplementation(async function (
-    this: InstanceType<typeof Parse.Query>,
-    ...args
-  ) {
-    const page = await find.apply(this, args);
-    if (this.className === className)
-      for (const object of page)
-        if (object.has('responses')) fetched.push(object.get('version_id') as string);
-    return page;
+  watchFinds(className, (page) => {
+    for (const object of page)
+      if (object.has('responses')) fetched.push(object.get('version_id') as string);
   });
   return fetched;
 }
