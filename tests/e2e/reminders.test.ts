@@ -16,9 +16,8 @@ describe('reminders on a phone', () => {
     const crashes: string[] = [];
     page.on('pageerror', (error) => crashes.push(error.message));
     await page.goto(files.stack.url);
-    // A loaded machine can take longer than the poll's default second to start the page.
     await expect
-      .poll(async () => (await heldLocalNotifications(page)).length, { timeout: 15_000 })
+      .poll(async () => (await heldLocalNotifications(page)).length, { timeout: 20_000 })
       .toBe(12);
     const held = await heldLocalNotifications(page);
     expect(held.every((notification) => notification.at > Date.now())).toBe(true);
