@@ -4,17 +4,24 @@ import { LOCAL_PORT } from '../src/data/backend-defaults.ts';
 import type { BuildValues } from '../src/data/build-values.ts';
 
 /**
+ * The origin of the backend a build talks to. Without a configured address the client talks to
+ * its own origin, or to the local backend from a page that is not served over HTTP (an extension
+ * page, a phone's file system).
+ */
+export function backendOrigin(values: BuildValues): string {
+  return values.VITE_GLIMO_SERVER_URL
+    ? new URL(values.VITE_GLIMO_SERVER_URL).origin
+    : `http://127.0.0.1:${LOCAL_PORT}`;
+}
+
+/**
  * The app page's content-security policy for a build's settings: the bundle, its worker and
  * the SQLite WASM module from the page's own origin; the captcha widget's scripts and frames;
  * requests to the backend.
  */
 export function contentSecurityPolicy(values: BuildValues): string {
   const captcha = readCaptchaSettings(values).captcha_sources;
-  // Without a configured address the client talks to its own origin, or to the local backend
-  // from a page that is not served over HTTP (an extension page, a phone's file system).
-  const backend = values.VITE_GLIMO_SERVER_URL
-    ? [new URL(values.VITE_GLIMO_SERVER_URL).origin]
-    : [`http://127.0.0.1:${LOCAL_PORT}`];
+  const backend = [backendOrigin(values)];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", "'wasm-unsafe-eval'", ...captcha],
