@@ -9,11 +9,14 @@ import '../src/app/autostart-hook.ts';
 // Order of effect: the backend client, then the store bootstrap, then the message bar, then the screens.
 import '../src/data/backend-setup.ts';
 import '../src/data/store-bootstrap.ts';
+import '../src/app/reminder-runs.ts';
 import { createRoot } from 'react-dom/client';
 import { mountMessageBar } from '../src/app/message-bar.tsx';
+import { sendOutsideLinksToSystemBrowser } from '../src/app/outside-links.ts';
 import { PageRoot } from '../src/app/page-root.tsx';
 
 mountMessageBar();
+sendOutsideLinksToSystemBrowser();
 const container = document.getElementById('app');
 if (!container) throw new Error('The page has no container "app"');
 createRoot(container).render(<PageRoot />);

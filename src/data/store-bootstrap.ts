@@ -4,8 +4,6 @@ import { Parse } from './backend-setup.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
 import { User, type BackendUser } from './user.ts';
-// Loaded here so that its page global exists from page load.
-import './syncable-objects.ts';
 
 type ParseQuery = InstanceType<(typeof ParseSdk)['Query']>;
 

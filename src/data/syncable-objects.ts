@@ -1,51 +1,10 @@
 import { trindle } from './store-bootstrap.ts';
-import { SyncableObject } from './record-classes.ts';
-import { reportError } from './report-error.ts';
+import { createSettingsDocuments } from './settings-documents.ts';
 
-/** A settings document: setting key to value. */
-export type SettingsDocument = Record<string, unknown>;
+export { syncableObjectDefaults } from './settings-documents.ts';
 
-type DocumentCallback = (record: SyncableObject) => void;
-
-/** Built-in defaults, by document id; stored keys are laid over them when read. */
-export const syncableObjectDefaults: Readonly<Record<string, Readonly<SettingsDocument>>> = {
-  notification_settings: { phone_notifications_enabled: true, notification_style: 'smart' },
-};
-
-const callbacks = new Map<string, DocumentCallback[]>();
-
-function isDocumentId(glimo_id: unknown): glimo_id is string {
-  return typeof glimo_id === 'string' && glimo_id !== '';
-}
-
-/** The document: its defaults with the stored keys laid over them, as a fresh map. */
-export function getSyncableObj(glimo_id: string): Promise<SettingsDocument> {
-  if (!isDocumentId(glimo_id)) throw new Error('glimo_id sent to getSyncableObj must be a string');
-  return trindle.findRecord<SyncableObject>({ glimo_id }, 'SyncableObject').then((record) => ({
-    ...syncableObjectDefaults[glimo_id],
-    ...record?.object,
-  }));
-}
-
-/** Saves the whole document as a new version, then calls its callbacks; failures go to the logger. */
-export function saveSyncableObj(glimo_id: string, object: SettingsDocument): Promise<void> {
-  if (!isDocumentId(glimo_id)) throw new Error('glimo_id sent to saveSyncableObj must be a string');
-  const record = SyncableObject({ glimo_id, object });
-  // Before its class is registered the store refuses the save outright; wait rather than lose it.
-  return trindle
-    .onLoad()
-    .then(() => trindle.saveRecord(record, 'SyncableObject'))
-    .then(() => {
-      for (const callback of callbacks.get(glimo_id) ?? []) callback(record);
-    })
-    .catch(reportError);
-}
-
-export function syncableObjectSubscribe(glimo_id = 'all', callback?: DocumentCallback): void {
-  if (!callback) throw new Error('You must provide a callback to syncableObjectSubscribe');
-  const list = callbacks.get(glimo_id) ?? [];
-  list.push(callback);
-  callbacks.set(glimo_id, list);
-}
+/** The settings documents of the app's one store. */
+export const settingsDocuments = createSettingsDocuments(trindle);
+export const { getSyncableObj, saveSyncableObj, syncableObjectSubscribe } = settingsDocuments;
 
 Object.assign(globalThis, { getSyncableObj });

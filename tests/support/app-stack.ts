@@ -19,10 +19,7 @@ export type BuildSettings = Record<`VITE_${string}`, string>;
 
 let built: { settings: string; outDir: Promise<string> } | undefined;
 
-/**
- * Vite reads `VITE_…` values from the process environment: set for the build, then restored.
- * `configFile` picks the flavour's build.
- */
+/** Vite reads `VITE_…` values from the process environment: set for the build, then restored. */
 export async function buildWith(
   settings: Record<string, string>,
   outDir: string,
