@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, mergeConfig, type Plugin } from 'vite';
 import webConfig from './vite.config.ts';
-import { backendOrigin } from './scripts/content-security-policy.ts';
+import { backendOrigin, withoutCaptchaWidget } from './scripts/content-security-policy.ts';
 import { extensionManifest } from './src/extension/manifest.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -70,7 +70,8 @@ function extensionPackage(): Plugin {
 }
 
 export default defineConfig((env) =>
-  mergeConfig(webConfig(env), {
+  // The page shows no captcha widget in the extension.
+  mergeConfig(withoutCaptchaWidget(webConfig(env)), {
     plugins: [extensionPackage()],
     build: {
       outDir: '../dist/extension',

@@ -13,7 +13,10 @@ import {
 
 /** The parts of the extension host that these tests reach in the service worker. */
 declare const chrome: {
-  alarms: { create(name: string, info: { when: number }): Promise<void> };
+  alarms: {
+    create(name: string, info: { when: number }): Promise<void>;
+    getAll(): Promise<{ name: string; scheduledTime: number }[]>;
+  };
   notifications: {
     create(id: string, options: object): Promise<string>;
     clear(id: string): Promise<boolean>;
@@ -175,6 +178,71 @@ describe('the browser extension', () => {
   });
 });
 
+describe('reminders from the app page', () => {
+  it('become 20 alarms "<Class>-<id>" per custom reminder, replacing the planned ones', async () => {
+    const browser = await launch();
+    const page = await browser.openPage('index.html#/');
+    await waitForStore(page);
+    // At load the default smart style plans its twelve reminders.
+    await expect.poll(async () => (await alarms(browser.background)).length).toBe(12);
+
+    const due = await page.evaluate(async () => {
+      type Saved = { glimo_id: string };
+      const { trindle, NotificationType } = globalThis as unknown as {
+        NotificationType(values: object): Saved;
+        trindle: {
+          saveRecord(record: Saved, className: string): Promise<void>;
+          getRecordClassByName(name: string): (values: object) => Saved;
+        };
+      };
+      // Due at the start of the minute after next, every day; the other every two weeks.
+      const due = new Date();
+      due.setSeconds(0, 0);
+      due.setMinutes(due.getMinutes() + 2);
+      const seconds = due.getTime() / 1000;
+      for (const [exercise_class, frequency, unit] of [
+        ['SavoringExercise', 1, 'days'],
+        ['GratitudeExercise', 2, 'weeks'],
+      ] as const) {
+        const reminder = NotificationType({
+          frequency,
+          unit,
+          time: seconds,
+          start_date: seconds,
+          exercise_class,
+        });
+        await trindle.saveRecord(reminder, 'Notification');
+      }
+      const SyncableObject = trindle.getRecordClassByName('SyncableObject');
+      await trindle.saveRecord(
+        SyncableObject({
+          glimo_id: 'notification_settings',
+          object: { phone_notifications_enabled: true, notification_style: 'custom' },
+        }),
+        'SyncableObject',
+      );
+      return due.getTime();
+    });
+
+    await expect.poll(async () => (await alarms(browser.background)).length).toBe(40);
+    const scheduled = await alarms(browser.background);
+    for (const alarm of scheduled) expect(alarm.name).toMatch(/^(Savoring|Gratitude)Exercise-\d+$/);
+    const times = (exercise_class: string) =>
+      scheduled
+        .filter((alarm) => alarm.name.startsWith(`${exercise_class}-`))
+        .map((alarm) => alarm.scheduledTime)
+        .sort((a, b) => a - b);
+    const savoring = times('SavoringExercise');
+    const gratitude = times('GratitudeExercise');
+    expect([savoring.length, gratitude.length]).toEqual([20, 20]);
+    expect([savoring[0], gratitude[0]]).toEqual([due, due]);
+    // Steps of local days: an hour more or less where the clock changes between them.
+    const HOUR = 3600 * 1000;
+    expect(Math.abs(savoring[1] - savoring[0] - 24 * HOUR)).toBeLessThanOrEqual(HOUR);
+    expect(Math.abs(gratitude[1] - gratitude[0] - 14 * 24 * HOUR)).toBeLessThanOrEqual(HOUR);
+  });
+});
+
 describe('reminders in the background', () => {
   let browser: ExtensionBrowser;
 
@@ -267,6 +335,16 @@ async function waitForShown(background: Worker, count: number): Promise<ShownNot
     );
   await expect.poll(async () => (await read()).length).toBe(count);
   return read();
+}
+
+interface Alarm {
+  name: string;
+  scheduledTime: number;
+}
+
+/** The extension's pending alarms. */
+function alarms(background: Worker): Promise<Alarm[]> {
+  return background.evaluate(() => chrome.alarms.getAll());
 }
 
 /** Fires alarms the way the host does when they fall due: created a moment ahead. */
