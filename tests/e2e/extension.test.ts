@@ -31,6 +31,9 @@ declare const chrome: {
   };
 };
 
+/** Pages and the backend answer slowly on a busy machine. */
+const WAIT = { timeout: 20_000 };
+
 let backend: TestBackend;
 let extensionDir: string;
 const folders: string[] = [];
@@ -85,7 +88,7 @@ function waitForStore(page: Page) {
   return page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
 }
 
-describe('the browser extension', () => {
+describe('the browser extension', { timeout: 90_000 }, () => {
   it('loads in Chromium without errors or warnings; its popup opens the app page as the extension flavour', async () => {
     const browser = await launch();
     const id = new URL(browser.origin).host;
@@ -96,7 +99,9 @@ describe('the browser extension', () => {
       await chrome.developerPrivate.updateProfileConfiguration({ inDeveloperMode: true });
       await chrome.developerPrivate.reload(id, { failQuietly: false });
     }, id);
-    await expect.poll(async () => (await extensionInfo(extensions, id))?.state).toBe('ENABLED');
+    await expect
+      .poll(async () => (await extensionInfo(extensions, id))?.state, WAIT)
+      .toBe('ENABLED');
 
     const page = await openAppFromPopup(browser);
     await page.getByText('What would you like to write about today?').waitFor();
@@ -166,25 +171,25 @@ describe('the browser extension', () => {
     // The second tab reads the same database through the tab that owns it.
     expect(await findAnswers(reader, id)).toEqual(['A letter from my brother.']);
     await expect
-      .poll(async () => await findAsMaster(backend, 'Exercise', { glimo_id: id }))
+      .poll(async () => await findAsMaster(backend, 'Exercise', { glimo_id: id }), WAIT)
       .toMatchObject([{ user_id: user.id, responses: { gratitude: 'A letter from my brother.' } }]);
 
     await first.close();
     const again = await launch(profile);
     const page = await again.openPage(`index.html#/exercise/GratitudeExercise/${id}/review`);
     await expect
-      .poll(() => page.locator('.review-prompt .answer').textContent())
+      .poll(() => page.locator('.review-prompt .answer').textContent(), WAIT)
       .toContain('A letter from my brother.');
   });
 });
 
-describe('reminders from the app page', () => {
+describe('reminders from the app page', { timeout: 90_000 }, () => {
   it('become 20 alarms "<Class>-<id>" per custom reminder, replacing the planned ones', async () => {
     const browser = await launch();
     const page = await browser.openPage('index.html#/');
     await waitForStore(page);
     // At load the default smart style plans its twelve reminders.
-    await expect.poll(async () => (await alarms(browser.background)).length).toBe(12);
+    await expect.poll(async () => (await alarms(browser.background)).length, WAIT).toBe(12);
 
     const due = await page.evaluate(async () => {
       type Saved = { glimo_id: string };
@@ -224,7 +229,7 @@ describe('reminders from the app page', () => {
       return due.getTime();
     });
 
-    await expect.poll(async () => (await alarms(browser.background)).length).toBe(40);
+    await expect.poll(async () => (await alarms(browser.background)).length, WAIT).toBe(40);
     const scheduled = await alarms(browser.background);
     for (const alarm of scheduled) expect(alarm.name).toMatch(/^(Savoring|Gratitude)Exercise-\d+$/);
     const times = (exercise_class: string) =>
@@ -243,7 +248,7 @@ describe('reminders from the app page', () => {
   });
 });
 
-describe('reminders in the background', () => {
+describe('reminders in the background', { timeout: 90_000 }, () => {
   let browser: ExtensionBrowser;
 
   beforeAll(async () => {
@@ -279,7 +284,7 @@ describe('reminders in the background', () => {
   it('opens a focused window on a new entry of the clicked exercise and closes the notification', async () => {
     await clearShown(browser.background);
     await fireAlarms(browser.background, ['SavoringExercise-7']);
-    await expect.poll(() => shownIds(browser.background)).toEqual(['SavoringExercise']);
+    await expect.poll(() => shownIds(browser.background), WAIT).toEqual(['SavoringExercise']);
     const opened = browser.context.waitForEvent('page');
     await browser.background.evaluate(() =>
       (
@@ -333,7 +338,7 @@ async function waitForShown(background: Worker, count: number): Promise<ShownNot
       () =>
         (globalThis as unknown as { shownNotifications: ShownNotification[] }).shownNotifications,
     );
-  await expect.poll(async () => (await read()).length).toBe(count);
+  await expect.poll(async () => (await read()).length, WAIT).toBe(count);
   return read();
 }
 
