@@ -1,5 +1,7 @@
 // The browser-extension host's alarms, reached through the page global `chrome`.
 
+import { readExtensionHost } from './extension-host.ts';
+
 interface ExtensionAlarms {
   create(name: string, info: { when: number }): unknown;
   clearAll(): unknown;
@@ -7,8 +9,7 @@ interface ExtensionAlarms {
 }
 
 function requireAlarms(operation: string): ExtensionAlarms {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
-  const alarms = (globalThis as any).chrome?.alarms;
+  const alarms = readExtensionHost()?.alarms;
   if (typeof alarms?.create !== 'function' || typeof alarms.clearAll !== 'function') {
     throw new Error(`${operation}: the browser extension has no alarms facility`);
   }

@@ -1,5 +1,7 @@
 // The browser-extension host's desktop notifications, reached through the page global `chrome`.
 
+import { readExtensionHost } from './extension-host.ts';
+
 export interface ExtensionNotificationOptions {
   type: 'basic';
   title: string;
@@ -16,8 +18,7 @@ interface ExtensionNotifications {
 }
 
 function requireNotifications(operation: string): ExtensionNotifications {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
-  const notifications = (globalThis as any).chrome?.notifications;
+  const notifications = readExtensionHost()?.notifications;
   if (typeof notifications?.create !== 'function' || typeof notifications.clear !== 'function') {
     throw new Error(`${operation}: the browser extension has no notifications facility`);
   }

@@ -1,9 +1,10 @@
 // The browser-extension host's tabs, reached through the page global `chrome`.
 
+import { readExtensionHost } from './extension-host.ts';
+
 /** Opens `url` in a new browser tab; the calling page stays open. A refusal fails the promise. */
 export function openExtensionTab(url: string): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
-  const tabs = (globalThis as any).chrome?.tabs;
+  const tabs = readExtensionHost()?.tabs;
   if (typeof tabs?.create !== 'function') {
     throw new Error('openExtensionTab: the browser extension has no tabs facility');
   }

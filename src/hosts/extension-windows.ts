@@ -1,9 +1,10 @@
 // The browser-extension host's windows, reached through the page global `chrome`.
 
+import { readExtensionHost } from './extension-host.ts';
+
 /** Opens a new browser window, focused, on `url`. */
 export function openExtensionWindow(url: string): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
-  const windows = (globalThis as any).chrome?.windows;
+  const windows = readExtensionHost()?.windows;
   if (typeof windows?.create !== 'function') {
     throw new Error('openExtensionWindow: the browser extension has no windows facility');
   }
