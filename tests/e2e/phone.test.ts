@@ -315,12 +315,13 @@ describe('reminders on a simulated phone', () => {
     expect(replanned.filter((id) => planned.some((old) => old.id === id))).toEqual([]);
 
     await storeLoaded(page);
+    const callsBefore = phone.notificationCalls.length;
     await saveInPage(page, 'SyncableObject', {
       glimo_id: 'notification_settings',
       object: { phone_notifications_enabled: false },
     });
-    await eventually(() => phone.notificationCalls.length).toBe(27);
-    expect(phone.pending.size).toBe(0);
+    await eventually(() => phone.pending.size).toBe(0);
+    expect(phone.notificationCalls.slice(callsBefore)).toEqual(['cancelAll']);
 
     // Custom style: the next 20 occurrences of every stored reminder.
     await saveInPage(page, 'Notification', {
