@@ -64,7 +64,8 @@ interface PhoneApp {
   problems: string[];
 }
 
-const WIDE = { width: 1280, height: 800 };
+/** A phone's screen: the narrow layout, touch. */
+const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 /** Starts the app in a new web view of `phone`, at a route path, and waits for the frame. */
 async function openPhoneApp(
@@ -72,7 +73,7 @@ async function openPhoneApp(
   path = '',
   options: PhoneHostOptions = {},
 ): Promise<PhoneApp> {
-  const context = await browser.newContext({ viewport: WIDE, timezoneId: 'UTC' });
+  const context = await browser.newContext({ ...PHONE_SCREEN, timezoneId: 'UTC' });
   contexts.push(context);
   await phone.attach(context, PHONE_BRIDGE_SCRIPT, options);
   const page = await context.newPage();
@@ -161,6 +162,8 @@ describe('the app on a simulated phone', () => {
   it('offers Share in the menu and sends the share message to the share sheet', async () => {
     const phone = await startSimulatedPhoneHost();
     const { page } = await openPhoneApp(phone);
+    await page.locator('.exercise-tab-header').tap();
+    await page.locator('.tab-items').waitFor();
     const entries = await page.locator('.tab-items .settings-panel').allTextContents();
     expect(entries.map((text) => text.trim())).toEqual([
       'Encourage Us',
@@ -169,7 +172,7 @@ describe('the app on a simulated phone', () => {
       'Settings',
     ]);
     const before = page.url();
-    await page.getByText('Share', { exact: true }).click();
+    await page.getByText('Share', { exact: true }).tap();
     await eventually(() => phone.shares).toEqual([
       {
         message: 'Positive Psychology trainer / Gratitude Journal',
