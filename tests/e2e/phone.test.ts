@@ -184,7 +184,7 @@ describe('the app on a simulated phone', () => {
     expect(page.url()).toBe(before);
   });
 
-  it('signs up without a captcha widget, sending the configured response', async () => {
+  it('signs up without a captcha widget, sending the configured response; a second phone gets the entries', async () => {
     const phone = await startSimulatedPhoneHost();
     const { page, problems } = await openPhoneApp(phone, 'account/create_account');
     await page.locator('#create-account-form').waitFor();
@@ -199,8 +199,31 @@ describe('the app on a simulated phone', () => {
     await page.locator('#submitButton').click();
     await page.getByText('Success! Welcome to Glimo :)').waitFor();
     expect(sent).toEqual([expect.objectContaining({ recaptcha: AGREED_CAPTCHA_RESPONSE })]);
-    expect(await findAsMaster(backend, '_User', { username: email })).toHaveLength(1);
-    expect(problems).toEqual([]);
+    const [user] = await findAsMaster(backend, '_User', { username: email });
+    expect(user).toBeDefined();
+    await page.waitForURL(/#\/$/);
+
+    await page.goto(`${www.url}index.html#/exercise/GratitudeExercise/new/edit`);
+    await page.locator('textarea[name="gratitude"]').fill('Written on the first phone.');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForURL(/\/review$/);
+    await eventually(
+      async () => (await findAsMaster(backend, 'Exercise', { user_id: user.objectId })).length,
+    ).toBe(1);
+
+    const second = await startSimulatedPhoneHost();
+    const other = await openPhoneApp(second, 'account/login');
+    await other.page.locator('#email').fill(email);
+    await other.page.locator('#pass').fill('secret-1');
+    await other.page.locator('#submitButton').click();
+    await other.page.getByText('Logged in! Welcome back :)').waitFor();
+    await eventually(() =>
+      second.query('glimo', 'SELECT user_id, responses FROM Exercise').map((row) => row.user_id),
+    ).toEqual([user.objectId]);
+    expect(String(second.query('glimo', 'SELECT responses FROM Exercise')[0].responses)).toContain(
+      'Written on the first phone.',
+    );
+    expect([...problems, ...other.problems]).toEqual([]);
   });
 
   it('sends outside links to the system browser and follows links inside the app', async () => {
