@@ -5,6 +5,7 @@ import {
   type FieldDescription,
 } from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
+import { currentVersionsSelectSql, getCurrentVersionsSqls } from './current-versions.ts';
 
 /** How a field's value is written into a statement and read back from a row. */
 export type JSFieldType = 'object' | 'text' | 'number' | undefined;
@@ -188,9 +189,33 @@ function checkOrderBy(orderBy: OrderBy, recordClass: AnyRecordClass): void {
   }
 }
 
-export function getFieldsSelectSql(recordClass: AnyRecordClass): string {
+/**
+ * Which version of a record is its current one: the latest `updateTime`, ties broken by
+ * `version_id`. It depends only on the versions held, never on the order they arrived in, so
+ * devices that hold the same versions show the same one.
+ */
+export const CURRENT_VERSION_ORDER = 'updateTime DESC, version_id DESC';
+
+function selectColumns(recordClass: AnyRecordClass): string[] {
   const columns = Object.keys(getFields(recordClass)).filter((key) => key !== 'updateTime');
-  return [...columns, 'deleted', 'updateTime', 'max(_id) as _id'].join(', ');
+  return [...columns, 'deleted', 'updateTime', '_id'];
+}
+
+export function getFieldsSelectSql(recordClass: AnyRecordClass): string {
+  return selectColumns(recordClass).join(', ');
+}
+
+/** The statements that create and fill a class's table of current versions. */
+export function getCurrentVersionsTableSqls(recordClass: AnyRecordClass): string[] {
+  const index = recordClass.sql.sql_index;
+  const indexType = getSqlFieldType(getFields(recordClass)[index]) ?? 'TEXT';
+  return getCurrentVersionsSqls(recordClass, indexType, CURRENT_VERSION_ORDER);
+}
+
+/** The versions of `table` that meet `where`, each ranked within its record by the current-version order. */
+function rankedVersionsSql(recordClass: AnyRecordClass, where: string): string {
+  const rank = `row_number() OVER (PARTITION BY ${recordClass.sql.sql_index} ORDER BY ${CURRENT_VERSION_ORDER}) AS version_rank`;
+  return `SELECT *, ${rank} FROM ${recordClass._name} WHERE ${where}`;
 }
 
 export function getFindRecordSql(
@@ -204,17 +229,30 @@ export function getFindRecordSql(
     ...conditionLiterals(conditions, recordClass).map(([key, literal]) => `${key} = ${literal}`),
     `user_id = ${quote(userId)}`,
   ];
-  const order = orderBy ? getOrderBySql(orderBy) : '';
-  return `SELECT ${getFieldsSelectSql(recordClass)} FROM ${recordClass._name} WHERE ${where.join(' AND ')} GROUP BY ${recordClass.sql.sql_index} ${order}`;
+  const order = orderBy ? ` ${getOrderBySql(orderBy)}` : '';
+  const index = recordClass.sql.sql_index;
+  const literals = conditionLiterals(conditions, recordClass);
+  // No condition but on the index: the current version is the one its table names. A condition
+  // on another field ranks the versions that meet it, as before.
+  if (literals.every(([key]) => key === index)) {
+    const values = new Set(literals.map(([, literal]) => literal));
+    // Two different index values meet no record.
+    if (values.size > 1)
+      return `SELECT ${getFieldsSelectSql(recordClass)} FROM ${recordClass._name} WHERE 0`;
+    return (
+      currentVersionsSelectSql(recordClass, selectColumns(recordClass), quote(userId), {
+        indexValue: [...values][0],
+      }) + order
+    );
+  }
+  return `SELECT ${getFieldsSelectSql(recordClass)} FROM (${rankedVersionsSql(recordClass, where.join(' AND '))}) WHERE version_rank = 1${order}`;
 }
 
-/** Which of a record's rows a find of the current user reads: the latest of its rows. */
-function currentVersionsSql(
-  recordClass: AnyRecordClass,
-  columns: readonly string[],
-  where: readonly string[],
-): string {
-  return `SELECT ${[...columns, 'deleted', 'max(_id) as _id'].join(', ')} FROM ${recordClass._name} WHERE ${where.join(' AND ')} GROUP BY ${recordClass.sql.sql_index}`;
+/** The current live-or-deleted version of each record saved under no user that no user holds. */
+export function getUnclaimedRecordsSql(recordClass: AnyRecordClass): string {
+  const index = recordClass.sql.sql_index;
+  const where = `user_id = '' AND ${index} NOT IN (SELECT ${index} FROM ${recordClass._name} WHERE user_id != '')`;
+  return `SELECT ${getFieldsSelectSql(recordClass)} FROM (${rankedVersionsSql(recordClass, where)}) WHERE version_rank = 1`;
 }
 
 /**
@@ -232,17 +270,15 @@ export function getCurrentRowsSql(
   const unknown = columns.find((column) => !Object.hasOwn(fields, column));
   if (unknown !== undefined) throw new Error(`Unknown column '${unknown}' of ${recordClass._name}`);
   const { changedAfter, orderBy } = options;
-  const where = [`user_id = ${quote(userId)}`];
-  if (changedAfter !== undefined) {
-    if (!Number.isSafeInteger(changedAfter)) throw new Error(`Bad row id '${changedAfter}'`);
-    const index = recordClass.sql.sql_index;
-    where.push(
-      `${index} IN (SELECT ${index} FROM ${recordClass._name} WHERE _id > ${changedAfter})`,
-    );
-  }
+  if (changedAfter !== undefined && !Number.isSafeInteger(changedAfter))
+    throw new Error(`Bad row id '${changedAfter}'`);
   if (orderBy) checkOrderBy(orderBy, recordClass);
   const order = orderBy ? ` ${getOrderBySql(orderBy)}` : '';
-  return currentVersionsSql(recordClass, columns, where) + order;
+  return (
+    currentVersionsSelectSql(recordClass, [...columns, 'deleted', '_id'], quote(userId), {
+      changedAfter,
+    }) + order
+  );
 }
 
 /** The greatest row id of a table: every later row has a greater one. */

@@ -304,7 +304,8 @@ describe('failure policy', () => {
     control.fails = (statement) => statement.startsWith('SELECT');
     control.statements.length = 0;
     expect(await store.executeSql('SELECT * FROM Entry')).toBeUndefined();
-    expect(control.statements).toHaveLength(7);
+    // The statement, the creation statements of the table and of its current versions, the retry.
+    expect(control.statements).toHaveLength(11);
     expect(control.statements[0]).toBe('SELECT * FROM Entry');
     expect(control.statements[1]).toMatch(/^CREATE TABLE IF NOT EXISTS Entry/);
     expect(control.statements.at(-1)).toBe('SELECT * FROM Entry');
@@ -330,7 +331,7 @@ describe('failure policy', () => {
     store.setLoaded();
     await store.saveRecord(Entry({ responses: {}, kind: 'K' }), 'Entry');
     expect(await store.findRecords({}, 'Entry')).toHaveLength(1);
-    expect(control.statements.filter((s) => s.startsWith('INSERT'))).toHaveLength(2);
+    expect(control.statements.filter((s) => s.startsWith('INSERT INTO Entry'))).toHaveLength(2);
     expect(store.sql_error_count).toBe(1);
   });
 
@@ -391,6 +392,6 @@ describe('table-created flags', () => {
     const again = new Trindle('test', runner);
     const execute = vi.spyOn(again, 'executeSql');
     await again.registerRecordClass(Entry);
-    expect(execute).toHaveBeenCalledTimes(5);
+    expect(execute).toHaveBeenCalledTimes(9);
   });
 });

@@ -1,5 +1,6 @@
 import {
   generateId,
+  laterThan,
   recordFields,
   type AnyRecord,
   type AnyRecordClass,
@@ -8,6 +9,7 @@ import {
 import { createDeferred, type Deferred } from './deferred.ts';
 import { openRecordDatabase } from './open-record-database.ts';
 import type { SqlRow, StatementRunner } from './statement-runner.ts';
+import { getDropCurrentVersionsSql } from './current-versions.ts';
 import * as statements from './store-statements.ts';
 import type { CurrentRow, JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
 import { pageStorage } from './page-storage.ts';
@@ -47,6 +49,8 @@ export class Trindle {
   sql_error_count = 0;
   /** While the user id is still to come: saves wait for it, so that none is filed under "". */
   private _user_pending: Promise<void> | undefined;
+  /** The latest update time saved or pulled so far; every own new version is stamped after it. */
+  last_update_time = 0;
 
   constructor(name: string, runner?: StatementRunner, options: TrindleOptions = {}) {
     this.name = name;
@@ -98,8 +102,11 @@ export class Trindle {
 
   registerRecordClass(recordClass: AnyRecordClass): Promise<void> {
     this._RecordClasses.set(recordClass._name, recordClass);
-    if (this.tableAlreadyCreated(recordClass._name)) return Promise.resolve();
-    return this.createTable(recordClass);
+    if (!this.tableAlreadyCreated(recordClass._name)) return this.createTable(recordClass);
+    // A table made before current versions had a table of their own gets one, once.
+    if (!pageStorage()?.getItem(this.currentVersionsKey(recordClass._name)))
+      return this.createCurrentVersionsTable(recordClass);
+    return Promise.resolve();
   }
 
   getRecordClasses(): Map<string, AnyRecordClass> {
@@ -125,12 +132,24 @@ export class Trindle {
 
   async createTable(recordClass: AnyRecordClass): Promise<void> {
     // Issued together: the runner keeps their order, so the indexes follow the table.
-    await Promise.all(
-      [this.getCreateTableSql(recordClass), ...statements.getCreateIndexSqls(recordClass)].map(
+    await Promise.all([
+      ...[this.getCreateTableSql(recordClass), ...statements.getCreateIndexSqls(recordClass)].map(
         (sql) => this.executeSql(sql),
       ),
-    );
+      this.createCurrentVersionsTable(recordClass),
+    ]);
     this.setTableCreated(recordClass._name);
+  }
+
+  private async createCurrentVersionsTable(recordClass: AnyRecordClass): Promise<void> {
+    await Promise.all(
+      statements.getCurrentVersionsTableSqls(recordClass).map((sql) => this.executeSql(sql)),
+    );
+    pageStorage()?.setItem(this.currentVersionsKey(recordClass._name), 'true');
+  }
+
+  private currentVersionsKey(className: string): string {
+    return `trindle_${this.name}_${className}_current_versions_created`;
   }
 
   async recreateTables(): Promise<void> {
@@ -161,9 +180,10 @@ export class Trindle {
 
   async clear(): Promise<void> {
     await Promise.all(
-      [...this._RecordClasses.values()].map((recordClass) =>
+      [...this._RecordClasses.values()].flatMap((recordClass) => [
         this.executeSql(statements.getDropTableSql(recordClass)),
-      ),
+        this.executeSql(getDropCurrentVersionsSql(recordClass)),
+      ]),
     );
     pageStorage()?.clear();
     this.clearTablesCreated();
@@ -288,7 +308,9 @@ export class Trindle {
     const list: AnyRecord[] = Array.isArray(records) ? records : [records];
     if (list.length === 0) return Promise.resolve();
     if (update_version_ids) {
-      list.forEach((record, i) => (list[i] = record.set('version_id', generateId())));
+      list.forEach((record, i) => (list[i] = this.stampVersion(record, className)));
+    } else {
+      for (const record of list) this.noteUpdateTime(record.updateTime);
     }
     // Pulled versions go in marked as synced in the insert itself: no sync-up selection can see
     // them unsynced, and a pull of thousands costs no second statement that scans the table.
@@ -299,6 +321,44 @@ export class Trindle {
       await issued;
       if (update_subscribers) await this.updateSubscribers(className);
     })();
+  }
+
+  /**
+   * A new version of `record`, later than every version this store saved or pulled before: the
+   * current version is the latest, so an own save must never rank behind one it already holds.
+   */
+  private stampVersion(record: AnyRecord, className: string): AnyRecord {
+    let version = record.set('version_id', generateId());
+    if (!(version.updateTime > this.last_update_time)) {
+      version = this.getRecordClassByName(className)({
+        ...version,
+        updateTime: laterThan(this.last_update_time),
+      });
+    }
+    this.noteUpdateTime(version.updateTime);
+    return version;
+  }
+
+  private noteUpdateTime(updateTime: unknown): void {
+    if (typeof updateTime === 'number' && updateTime > this.last_update_time) {
+      this.last_update_time = updateTime;
+    }
+  }
+
+  /**
+   * Gives the records written while nobody was logged in, and that no account holds yet, a new
+   * version under the current user: reads keep to the current user, so they would drop out of view.
+   * Their old versions stay as they are.
+   */
+  async adoptRecords(className: string): Promise<void> {
+    const recordClass = this.getRecordClassByName(className);
+    if (!this._user_id) return;
+    const rows = await this.executeSql(statements.getUnclaimedRecordsSql(recordClass));
+    if (!rows) throw new Error(`The records of nobody in '${className}' could not be read`);
+    const records = rows
+      .filter((row) => Number(row.deleted) === 0)
+      .map((row) => this.unpackRecord(row, className));
+    await this.saveRecords(records, className);
   }
 
   saveRecord<R extends AnyRecord>(
