@@ -1,6 +1,7 @@
 import type { BrowserContext, Response } from 'playwright-core';
 import { generateId } from '../../src/store/model.ts';
 import {
+  postAsUser,
   signUpUser,
   startBackend,
   type TestBackend,
@@ -35,21 +36,12 @@ async function seed(backend: TestBackend, user: TestUser, count: number): Promis
     Array.from({ length: Math.min(BATCH, count - b * BATCH) }, (_, i) => body(b * BATCH + i)),
   );
   const send = async (objects: object[]) => {
-    const reply = await fetch(`${backend.serverURL}/batch`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'x-parse-application-id': backend.appId,
-        'x-parse-javascript-key': backend.javascriptKey,
-        'x-parse-session-token': user.sessionToken,
-      },
-      body: JSON.stringify({
-        requests: objects.map((object) => ({
-          method: 'POST',
-          path: '/parse/classes/Exercise',
-          body: object,
-        })),
-      }),
+    const reply = await postAsUser(backend, user, 'batch', {
+      requests: objects.map((object) => ({
+        method: 'POST',
+        path: '/parse/classes/Exercise',
+        body: object,
+      })),
     });
     if (!reply.ok) throw new Error(`Seeding failed: ${await reply.text()}`);
   };

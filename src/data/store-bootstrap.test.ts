@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   clientConfig,
   findAsMaster,
+  postAsUser,
   signUpUser,
   startBackend,
   type TestBackend,
@@ -112,26 +113,17 @@ async function userWithEntry(
   const email = `boot${++count}@example.com`;
   const user = await signUpUser(backend, email);
   const glimo_id = `entry${count}`.padEnd(16, 'x');
-  const reply = await fetch(`${backend.serverURL}/classes/Exercise`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-parse-application-id': backend.appId,
-      'x-parse-javascript-key': backend.javascriptKey,
-      'x-parse-session-token': user.sessionToken,
-    },
-    body: JSON.stringify({
-      glimo_id,
-      responses: { p1: text },
-      exercise_class: 'GratitudeExercise',
-      updateTime: 1_700_000_000,
-      createTime: 1_700_000_000,
-      class_name: 'Exercise',
-      version_id: `version${count}`.padEnd(16, 'y'),
-      deleted: 0,
-      user_id: user.id,
-      ACL: { [user.id]: { read: true, write: true } },
-    }),
+  const reply = await postAsUser(backend, user, 'classes/Exercise', {
+    glimo_id,
+    responses: { p1: text },
+    exercise_class: 'GratitudeExercise',
+    updateTime: 1_700_000_000,
+    createTime: 1_700_000_000,
+    class_name: 'Exercise',
+    version_id: `version${count}`.padEnd(16, 'y'),
+    deleted: 0,
+    user_id: user.id,
+    ACL: { [user.id]: { read: true, write: true } },
   });
   if (!reply.ok) throw new Error(`Seeding failed: ${await reply.text()}`);
   return { ...user, email, glimo_id };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../tests/support/memory-storage.ts';
 import { SeededRandom } from '../../tests/support/seeded-random.ts';
-import { Model, field } from './model.ts';
+import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
 import type { StatementRunner } from './statement-runner.ts';
 import { CURRENT_VERSION_ORDER, getFieldsSelectSql } from './store-statements.ts';
@@ -11,6 +11,7 @@ const Entry = Model(
   { glimo_id: field.text, text: field.text },
   { name: 'Entry', index: 'glimo_id' },
 );
+type Entry = RecordType<typeof Entry>;
 
 /** Every user's current versions by ranking all versions: what the table must agree with. */
 const RANKED = `SELECT user_id, ${getFieldsSelectSql(Entry)} FROM (SELECT *, row_number() OVER (PARTITION BY user_id, glimo_id ORDER BY ${CURRENT_VERSION_ORDER}) AS version_rank FROM Entry) WHERE version_rank = 1 ORDER BY user_id, glimo_id`;
@@ -19,7 +20,7 @@ async function currentOf(store: Trindle, users: readonly string[]) {
   const found = [];
   for (const user of users) {
     store.setUserId(user);
-    const rows = await store.findRecords({ orderBy: ['glimo_id', 'ASC'] }, 'Entry');
+    const rows = await store.findRecords<Entry>({ orderBy: ['glimo_id', 'ASC'] }, 'Entry');
     const records = await Promise.all(
       rows.map((row) => store.findRecord({ glimo_id: row.glimo_id }, 'Entry')),
     );
@@ -100,7 +101,9 @@ describe('the table of current versions', () => {
     const opened = new Trindle('test', runner, { user_id: 'u1' });
     await opened.registerRecordClass(Entry);
     opened.setLoaded();
-    expect((await opened.findRecords({}, 'Entry')).map((record) => record.text)).toEqual(['new']);
+    expect((await opened.findRecords<Entry>({}, 'Entry')).map((record) => record.text)).toEqual([
+      'new',
+    ]);
     // Later starts issue no statement for it.
     const again = new Trindle('test', runner, { user_id: 'u1' });
     const execute = vi.spyOn(again, 'executeSql');
@@ -117,7 +120,7 @@ describe('the table of current versions', () => {
     // The table alone is lost; the next statement re-creates it, with row ids from 1 again.
     await runner.executeSql('DROP TABLE Entry');
     await store.saveRecord(Entry({ glimo_id: 'fresh', text: 'y' }), 'Entry');
-    expect((await store.findRecords({}, 'Entry')).map((record) => record.glimo_id)).toEqual([
+    expect((await store.findRecords<Entry>({}, 'Entry')).map((record) => record.glimo_id)).toEqual([
       'fresh',
     ]);
     expect(await store.findRecord({ glimo_id: 'gone' }, 'Entry')).toBeUndefined();
