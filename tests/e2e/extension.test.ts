@@ -175,8 +175,11 @@ describe('the browser extension', { timeout: 90_000 }, () => {
     const user = await signUpUser(backend, email, 'extension-pass-1');
     const writer = await first.openPage('index.html#/account/login');
     await submitAccountForm(writer, email, 'extension-pass-1');
-    await writer.waitForFunction(() =>
-      (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn(),
+    // The log-in moves home a moment later: only then is the next route the page's own.
+    await writer.waitForFunction(
+      () =>
+        (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn() &&
+        location.hash === '#/',
     );
     await writer.goto(`${first.origin}index.html#/exercise/GratitudeExercise/new`);
     const reader = await first.openPage('index.html#/');
