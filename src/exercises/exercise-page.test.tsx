@@ -4,6 +4,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PathNavigator } from '../app/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
+import { createSettingsDocuments } from '../data/settings-documents.ts';
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { AppServicesContext } from '../services/app-services.tsx';
@@ -49,7 +50,7 @@ function openAt(path: string) {
   );
   const disconnect = PathNavigator.connectRouter(router);
   render(
-    <AppServicesContext.Provider value={{ trindle }}>
+    <AppServicesContext.Provider value={{ trindle, settings: createSettingsDocuments(trindle) }}>
       <RouterProvider router={router} />
     </AppServicesContext.Provider>,
   );

@@ -1,10 +1,13 @@
 import { createContext, useContext } from 'react';
+import type { SettingsDocuments } from '../data/settings-documents.ts';
 import type { Trindle } from '../store/index.ts';
 
 /** What screens use outside themselves. The page root provides it; tests hand in their own. */
 export interface AppServices {
   /** The app's one record store. */
   trindle: Trindle;
+  /** The settings documents of that store. */
+  settings: Pick<SettingsDocuments, 'getSyncableObj' | 'saveSyncableObj'>;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);
