@@ -12,9 +12,11 @@ import '../src/data/store-bootstrap.ts';
 import '../src/app/reminder-runs.ts';
 import { createRoot } from 'react-dom/client';
 import { mountMessageBar } from '../src/app/message-bar.tsx';
+import { sendOutsideLinksToSystemBrowser } from '../src/app/outside-links.ts';
 import { PageRoot } from '../src/app/page-root.tsx';
 
 mountMessageBar();
+sendOutsideLinksToSystemBrowser();
 const container = document.getElementById('app');
 if (!container) throw new Error('The page has no container "app"');
 createRoot(container).render(<PageRoot />);
