@@ -51,11 +51,23 @@ function useFrequencyText(frequency: number): [string, (text: string) => void] {
   return [Number(text) === frequency ? text : String(frequency), setText];
 }
 
+/**
+ * A picker's value while its dialog is open: the pickers hold no draft of their own, and only
+ * OK hands the picked value on. A new committed value replaces the draft.
+ */
+function usePickerDraft(committed: Dayjs): [Dayjs | null, (value: Dayjs | null) => void] {
+  const [draft, setDraft] = useState<{ from: number; value: Dayjs | null }>();
+  const from = committed.valueOf();
+  return [draft?.from === from ? draft.value : committed, (value) => setDraft({ from, value })];
+}
+
 export function NotificationForm(props: NotificationFormProps) {
   const { exercise_class_options = {}, next_occurrences } = props;
   const [frequencyText, setFrequencyText] = useFrequencyText(props.frequency);
   const time = dayjs(props.time * 1000);
   const start = dayjs(props.start_date * 1000);
+  const [timeDraft, setTimeDraft] = usePickerDraft(time);
+  const [startDraft, setStartDraft] = usePickerDraft(start);
   const line = { display: 'flex', alignItems: 'center', gap: '12px', my: '10px' };
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={PICKER_LOCALE}>
@@ -111,11 +123,14 @@ export function NotificationForm(props: NotificationFormProps) {
           <span>at</span>
           <MobileTimePicker
             ampm
-            value={time}
-            format={timeFormat(time)}
+            value={timeDraft}
+            format={timeFormat(timeDraft ?? time)}
+            onChange={setTimeDraft}
             onAccept={(date) => date && props.handleTimeChange(date)}
             slotProps={{
               textField: { id: 'time', className: 'time noshadow', variant: 'standard' },
+              // "6:30 pm", not the field's default "06:30 pm".
+              field: { shouldRespectLeadingZeros: true },
               actionBar: PICKER_ACTIONS,
             }}
           />
@@ -123,8 +138,9 @@ export function NotificationForm(props: NotificationFormProps) {
         <Box sx={line}>
           <span>Starting</span>
           <MobileDatePicker
-            value={start}
+            value={startDraft}
             format="YYYY-MM-DD"
+            onChange={setStartDraft}
             onAccept={(date) => date && props.handleStartDateChange(date)}
             slotProps={{
               textField: { id: 'start-date', variant: 'standard' },
