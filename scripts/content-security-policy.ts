@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { readCaptchaSettings } from '../src/account/captcha-settings.ts';
+import { readCaptchaSettings } from '../src/data/captcha-settings.ts';
 import { LOCAL_PORT } from '../src/data/backend-defaults.ts';
 import type { BuildValues } from '../src/data/build-values.ts';
 

@@ -1,4 +1,4 @@
-import { PlatformHelper } from './platform-helper.ts';
+import { PlatformHelper } from '../services/platform-helper.ts';
 
 /** Whether `url` leads away from the app: another site, or a scheme the app is not served from. */
 function leavesApp(url: URL): boolean {

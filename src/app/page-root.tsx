@@ -12,16 +12,16 @@ import { ExerciseIntroPage } from '../exercises/exercise-intro-page.tsx';
 import { ExercisePage } from '../exercises/exercise-page.tsx';
 import { ResetPasswordForm } from '../account/reset-password-form.tsx';
 import { UserAccessRoute } from '../account/user-access-page.tsx';
-import { trindle } from '../data/store-bootstrap.ts';
+import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
 import { NotificationEditPage } from '../reminders/notification-edit-page.tsx';
 import { NotificationSettings } from '../reminders/notification-settings.tsx';
-import { settingsDocuments } from '../data/syncable-objects.ts';
+import { accountServices } from '../services/account-services.ts';
 import { AppServicesContext, type AppServices } from '../services/app-services.tsx';
-import { appTheme } from './app-theme.ts';
+import { appTheme } from '../services/app-theme.ts';
 import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
-import { HomePage } from './home-page.tsx';
-import { PathNavigator } from './path-navigator.ts';
-import { PlatformHelper } from './platform-helper.ts';
+import { HomePage } from '../exercises/home-page.tsx';
+import { PathNavigator } from '../services/path-navigator.ts';
+import { PlatformHelper } from '../services/platform-helper.ts';
 
 function Frame() {
   const matches = useMatches();
@@ -70,7 +70,7 @@ const routes: RouteObject[] = [
 ];
 
 const router = createHashRouter(routes);
-const services: AppServices = { trindle, settings: settingsDocuments };
+const services: AppServices = { trindle, settingsDocuments, account: accountServices };
 
 /** The page root: the theme, the route table and the frame around the routed page. */
 export function PageRoot() {

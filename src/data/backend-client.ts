@@ -16,7 +16,6 @@ export function initialiseBackendClient(
   // The app works as the logged-in user; Node builds keep no current user unless asked to.
   client.User.enableUnsafeCurrentUser();
   initialised = client;
-  (globalThis as unknown as Record<string, unknown>).Parse = client;
   return client;
 }
 

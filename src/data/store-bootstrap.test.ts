@@ -58,9 +58,18 @@ async function loadPage() {
   initialiseBackendClient(Parse, clientConfig(backend));
   const bootstrap = await import('./store-bootstrap.ts');
   const { User } = await import('./user.ts');
-  const documents = await import('./syncable-objects.ts');
+  const { syncableObjectDefaults } = await import('./settings-documents.ts');
+  const documents = bootstrap.settingsDocuments;
   const { Exercise, Notification, SyncableObject } = await import('./record-classes.ts');
-  return { bootstrap, User, documents, Exercise, Notification, SyncableObject };
+  return {
+    bootstrap,
+    User,
+    documents,
+    syncableObjectDefaults,
+    Exercise,
+    Notification,
+    SyncableObject,
+  };
 }
 
 type Page = Awaited<ReturnType<typeof loadPage>>;
@@ -129,11 +138,23 @@ const entryTexts = async (page: Page) =>
   );
 
 describe('store bootstrap', () => {
-  it('publishes the store at once and holds finds until the three classes are registered', async () => {
+  it('publishes the store and the console globals at once and holds finds until the three classes are registered', async () => {
     const { runner, release, statements } = await heldRunner();
     seams.openDatabase = async () => runner;
     const page = await loadPage();
+    // The page start listens on the page for its load, link clicks and the phone's start event.
+    vi.stubGlobal('document', new EventTarget());
+    vi.stubGlobal('window', {});
+    await import('../app/page-start.ts');
     const globals = globalThis as Record<string, unknown>;
+    // The developer console's other globals, all from the one page-start module.
+    expect(globals).toMatchObject({
+      Glimo: (await import('../services/platform-helper.ts')).PlatformHelper,
+      Parse: (await import('./backend-setup.ts')).Parse,
+      User: page.User,
+      generateId: (await import('../store/index.ts')).generateId,
+      webSqlPromise: (await import('../store/web-sql-promise.ts')).webSqlPromise,
+    });
     expect(globals.trindle).toBe(page.bootstrap.trindle);
     expect(globals.Exercise).toBe(page.Exercise);
     expect(globals.NotificationType).toBe(page.Notification);
@@ -235,7 +256,7 @@ describe('store bootstrap', () => {
 
 describe('settings documents', () => {
   it('reads the defaults when nothing is stored, and a fresh map each time', async () => {
-    const { documents } = await loadPage();
+    const { documents, syncableObjectDefaults } = await loadPage();
     const read = await documents.getSyncableObj('notification_settings');
     expect(read).toEqual({ phone_notifications_enabled: true, notification_style: 'smart' });
     read.notification_style = 'changed';
@@ -243,7 +264,7 @@ describe('settings documents', () => {
       phone_notifications_enabled: true,
       notification_style: 'smart',
     });
-    expect(documents.syncableObjectDefaults.notification_settings.notification_style).toBe('smart');
+    expect(syncableObjectDefaults.notification_settings.notification_style).toBe('smart');
     expect(await documents.getSyncableObj('other_document')).toEqual({});
   });
 

@@ -76,5 +76,3 @@ export const User = {
     for (const callback of callbacks) (callback as (...args: unknown[]) => void)(...values);
   },
 };
-
-(globalThis as unknown as Record<string, unknown>).User = User;

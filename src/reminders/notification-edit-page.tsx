@@ -1,8 +1,8 @@
 import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { setMessage } from '../app/message-bar.tsx';
-import { PathNavigator } from '../app/path-navigator.ts';
+import { setMessage } from '../services/message-bar.tsx';
+import { PathNavigator } from '../services/path-navigator.ts';
 import { Notification } from '../data/record-classes.ts';
 import { getExerciseDefinitions, type ExerciseCatalogue } from '../exercises/exercise-catalogue.ts';
 import { useAppServices } from '../services/app-services.tsx';

@@ -4,7 +4,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Paper from '@mui/material/Paper';
 import Radio from '@mui/material/Radio';
 import { useCallback, useEffect, useState } from 'react';
-import { PathNavigator } from '../app/path-navigator.ts';
+import { PathNavigator } from '../services/path-navigator.ts';
 import type { Notification } from '../data/record-classes.ts';
 import { reportError } from '../data/report-error.ts';
 import type { SettingsDocument } from '../data/settings-documents.ts';
@@ -18,7 +18,7 @@ const SETTINGS_ID = 'notification_settings';
 
 /** Turns reminders on or off, chooses smart or custom ones and lists the custom ones. */
 export function NotificationSettings() {
-  const { trindle, settings } = useAppServices();
+  const { trindle, settingsDocuments: settings } = useAppServices();
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [notification_settings, setNotificationSettings] = useState<SettingsDocument>({
     phone_notifications_enabled: true,
