@@ -166,7 +166,10 @@ function occurrenceAfterSteps(
   for (let step = 1; step <= Math.min(steps, CALENDAR_CYCLE_MONTHS) && day > 28; step += 1) {
     day = Math.min(day, daysInMonth(start + step * amount));
   }
-  const landed = first.date(1).add(steps * amount, 'month').date(day);
+  const landed = first
+    .date(1)
+    .add(steps * amount, 'month')
+    .date(day);
   return moveKeepingTime(landed, 0, 'day', schedule);
 }
 
