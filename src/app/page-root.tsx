@@ -34,6 +34,13 @@ const UserAccessRoute = lazyScreen(() =>
 const ResetPasswordForm = lazyScreen(() =>
   import('../account/reset-password-form.tsx').then((module) => module.ResetPasswordForm),
 );
+// The reminder screens bring the date and time pickers.
+const NotificationSettings = lazyScreen(() =>
+  import('../reminders/notification-settings.tsx').then((module) => module.NotificationSettings),
+);
+const NotificationEditPage = lazyScreen(() =>
+  import('../reminders/notification-edit-page.tsx').then((module) => module.NotificationEditPage),
+);
 
 function Frame() {
   const matches = useMatches();
@@ -70,8 +77,9 @@ const routes: RouteObject[] = [
       // Ahead of the general exercise route: the exercise page has no case for "intro".
       { path: 'exercise/:exercise_class/intro/review', element: <ExerciseIntroPage /> },
       { path: 'exercise/:exercise_class/:glimo_id/:view_mode?', element: <ExercisePage /> },
-      { path: 'settings/notifications', element: <ComingSoon title="Notification settings" /> },
-      { path: 'notification/:glimo_id', element: <ComingSoon title="Reminder" /> },
+      { path: 'settings/notifications', element: <NotificationSettings /> },
+      // "notification/new" is a new reminder.
+      { path: 'notification/:glimo_id', element: <NotificationEditPage /> },
       { path: 'rating', element: <ComingSoon title="Encourage Us" /> },
       { path: 'glimo-plus', element: <ComingSoon title="Glimo+" /> },
       { path: 'account/:action', element: <UserAccessRoute /> },
