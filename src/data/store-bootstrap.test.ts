@@ -264,8 +264,12 @@ describe('store bootstrap', () => {
     const user = await userWithEntry('unused');
     const page = await loadPage();
     await loaded(page);
+    const syncDowns = vi.spyOn(page.bootstrap.syncer!, 'syncDown');
     await page.User.logIn(user.email, 'secret-1');
     await settle(page);
+    // The log-in's own pull starts after its adoption; a loaded machine may start it only now.
+    await vi.waitFor(() => expect(syncDowns).toHaveBeenCalledTimes(2), PULLED);
+    await Promise.allSettled(syncDowns.mock.results.map((result) => result.value));
     const refusals: unknown[] = [];
     page.User.subscribe('session_refused', () => refusals.push('refused'));
     await fetch(`${backend.serverURL}/logout`, {
