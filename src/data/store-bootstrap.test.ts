@@ -12,6 +12,7 @@ import { MemoryStorage } from '../../tests/support/memory-storage.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import type { StatementRunner } from '../store/statement-runner.ts';
 import type { Exercise } from './record-classes.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 
 // The page's two host seams, swapped for Node: the Node client of the test backend instead of the
 // browser build, and the same SQLite engine in memory instead of the page's database.
@@ -81,7 +82,7 @@ async function settle(page: Page) {
 }
 
 function loaded(page: Page) {
-  return vi.waitFor(() => expect(page.bootstrap.syncer).toBeDefined());
+  return eventually(() => expect(page.bootstrap.syncer).toBeDefined());
 }
 
 /** A runner whose statements wait until `release` is called. */
@@ -170,7 +171,7 @@ describe('store bootstrap', () => {
     expect(found).toBeUndefined();
     expect(page.bootstrap.syncer).toBeUndefined();
     release();
-    await vi.waitFor(() => expect(found).toEqual([]));
+    await eventually(() => expect(found).toEqual([]));
     expect(globals.syncer).toBe(page.bootstrap.syncer);
     const created = statements
       .filter((statement) => statement.startsWith('CREATE TABLE'))
@@ -211,7 +212,7 @@ describe('store bootstrap', () => {
     const page = await loadPage();
     expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
     await loaded(page);
-    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['from another device']));
+    await eventually(async () => expect(await entryTexts(page)).toEqual(['from another device']));
     await settle(page);
   });
 
@@ -227,12 +228,12 @@ describe('store bootstrap', () => {
 
     await page.User.logIn(user.email, 'secret-1');
     expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
-    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['pulled at log-in']));
-    await vi.waitFor(() =>
+    await eventually(async () => expect(await entryTexts(page)).toEqual(['pulled at log-in']));
+    await eventually(() =>
       expect(storage.getItem(`trindle_glimo_${user.id}_last_sync_down_time`)).not.toBeNull(),
     );
     expect(storage.getItem('trindle_glimo__last_sync_down_time')).toBeNull();
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const [uploaded] = await findAsMaster(backend, 'Exercise', { glimo_id: before.glimo_id });
       expect(uploaded).toMatchObject({ user_id: '', ACL: { '': { read: true, write: true } } });
     });
@@ -249,7 +250,7 @@ describe('store bootstrap', () => {
     expect(page.bootstrap.syncer).toBeUndefined();
     release();
     await loaded(page);
-    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['pulled at start-up']));
+    await eventually(async () => expect(await entryTexts(page)).toEqual(['pulled at start-up']));
     await settle(page);
   });
 });

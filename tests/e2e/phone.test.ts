@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phone_store_page_url } from '../../src/app/exercise-tab.tsx';
 import { PHONE_BRIDGE_SCRIPT } from '../../vite.phone.config.ts';
-import { buildWith } from '../support/app-stack.ts';
+import { buildWith } from '../support/build-page.ts';
 import { findAsMaster, startBackend, type TestBackend } from '../support/backend.ts';
 import { launchBrowser } from '../support/chromium.ts';
 import {
@@ -14,6 +14,7 @@ import {
   type SimulatedPhoneHost,
 } from '../support/simulated-phone-host.ts';
 import { serveFolder, type StaticServer } from '../support/static-server.ts';
+import { eventually } from '../support/eventually.ts';
 
 /** The response the phone build sends with every sign-up, and the backend agrees to. */
 const AGREED_CAPTCHA_RESPONSE = 'phoneBuildAgreedCaptchaResponse-0000001';
@@ -78,7 +79,11 @@ async function openPhoneApp(
 }
 
 const storeLoaded = (page: Page) =>
-  page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+  eventually(async () =>
+    expect(
+      await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+    ).toBeTruthy(),
+  );
 
 const opfsEntries = (page: Page) =>
   page.evaluate(async () => {
@@ -136,12 +141,14 @@ describe('the app on a simulated phone', () => {
   ])('with host options %j writes %j on the console', async (options, expected) => {
     const phone = await startSimulatedPhoneHost();
     const app = await openPhoneApp(phone, '', options);
-    await app.page.waitForFunction(() => document.readyState === 'complete');
-    await expect
-      .poll(() =>
-        app.console.filter((line) => expected.includes(line) || line === 'autostart enabled'),
-      )
-      .toEqual(expected);
+    await eventually(async () =>
+      expect(await app.page.evaluate(() => document.readyState === 'complete')).toBeTruthy(),
+    );
+    await eventually(async () =>
+      expect(
+        await app.console.filter((line) => expected.includes(line) || line === 'autostart enabled'),
+      ).toEqual(expected),
+    );
     // Settle a little past the event: nothing else of the kind comes.
     await storeLoaded(app.page);
     expect(app.console.filter((line) => /device is ready!|autostart enabled/.test(line))).toEqual(
@@ -161,16 +168,16 @@ describe('the app on a simulated phone', () => {
     ]);
     const before = page.url();
     await page.getByText('Share', { exact: true }).click();
-    await expect
-      .poll(() => phone.shares)
-      .toEqual([
+    await eventually(async () =>
+      expect(await phone.shares).toEqual([
         {
           message: 'Positive Psychology trainer / Gratitude Journal',
           subject: 'Glimo',
           files: null,
           url: phone_store_page_url,
         },
-      ]);
+      ]),
+    );
     expect(page.url()).toBe(before);
   });
 
@@ -212,9 +219,11 @@ describe('the app on a simulated phone', () => {
     await page.goto(`${www.url}index.html#/exercise/GratitudeExercise/${id}/review`);
     const review = page.url();
     await page.getByRole('link', { name: 'the sea' }).click();
-    await expect
-      .poll(() => phone.browserOpens)
-      .toEqual([{ url: 'https://example.org/sea?x=1', target: '_system' }]);
+    await eventually(async () =>
+      expect(await phone.browserOpens).toEqual([
+        { url: 'https://example.org/sea?x=1', target: '_system' },
+      ]),
+    );
     expect(page.url()).toBe(review);
 
     await page.evaluate(() => {
@@ -222,7 +231,9 @@ describe('the app on a simulated phone', () => {
         .Glimo;
       helper.openExternalUrl(helper.getRatingUrl());
     });
-    await expect.poll(() => phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/);
+    await eventually(async () =>
+      expect(await phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/),
+    );
     expect(phone.browserOpens.at(-1)?.target).toBe('_system');
 
     await page.getByRole('link', { name: 'home' }).click();

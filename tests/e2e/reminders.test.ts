@@ -5,6 +5,7 @@ import {
   heldLocalNotifications,
   tapLocalNotification,
 } from '../support/fake-local-notifications.ts';
+import { eventually } from '../support/eventually.ts';
 
 const files = stackForThisFile(startAppStack);
 
@@ -16,15 +17,18 @@ describe('reminders on a phone', () => {
     const crashes: string[] = [];
     page.on('pageerror', (error) => crashes.push(error.message));
     await page.goto(files.stack.url);
-    await expect
-      .poll(async () => (await heldLocalNotifications(page)).length, { timeout: 20_000 })
-      .toBe(12);
+    await eventually(
+      async () => expect(await (await heldLocalNotifications(page)).length).toBe(12),
+      20_000,
+    );
     const held = await heldLocalNotifications(page);
     expect(held.every((notification) => notification.at > Date.now())).toBe(true);
     const [first] = held.sort((a, b) => a.at - b.at);
     const { exercise_class } = JSON.parse(first.data) as { exercise_class: string };
     await tapLocalNotification(page, first.id);
-    await expect.poll(() => new URL(page.url()).hash).toBe(`#/exercise/${exercise_class}/new`);
+    await eventually(async () =>
+      expect(await new URL(page.url()).hash).toBe(`#/exercise/${exercise_class}/new`),
+    );
     expect(crashes).toEqual([]);
     await context.close();
   });
