@@ -5,6 +5,7 @@ import { readExtensionHost } from './extension-host.ts';
 interface ExtensionAlarms {
   create(name: string, info: { when: number }): unknown;
   clearAll(): unknown;
+  onAlarm: { addListener(listener: (alarm: { name: string }) => void): void };
 }
 
 function requireAlarms(operation: string): ExtensionAlarms {
@@ -26,4 +27,9 @@ export function createExtensionAlarm(name: string, when: number): Promise<void> 
 export function clearExtensionAlarms(): Promise<void> {
   const alarms = requireAlarms('clearExtensionAlarms');
   return Promise.resolve(alarms.clearAll()).then(() => undefined);
+}
+
+/** Calls `listener` with the name of every alarm of the extension that fires. */
+export function onExtensionAlarm(listener: (name: string) => void): void {
+  requireAlarms('onExtensionAlarm').onAlarm.addListener((alarm) => listener(alarm.name));
 }

@@ -2,11 +2,11 @@
 
 import { readExtensionHost } from './extension-host.ts';
 
-/** Opens `url` in a new browser tab; the calling page stays open. */
-export function openExtensionTab(url: string): void {
+/** Opens `url` in a new browser tab; the calling page stays open. A refusal fails the promise. */
+export function openExtensionTab(url: string): Promise<void> {
   const tabs = readExtensionHost()?.tabs;
   if (typeof tabs?.create !== 'function') {
     throw new Error('openExtensionTab: the browser extension has no tabs facility');
   }
-  tabs.create({ url });
+  return Promise.resolve(tabs.create({ url })).then(() => undefined);
 }
