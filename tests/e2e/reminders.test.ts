@@ -18,7 +18,7 @@ describe('reminders on a phone', () => {
     page.on('pageerror', (error) => crashes.push(error.message));
     await page.goto(files.stack.url);
     await eventually(
-      async () => expect(await (await heldLocalNotifications(page)).length).toBe(12),
+      async () => expect((await heldLocalNotifications(page)).length).toBe(12),
       20_000,
     );
     const held = await heldLocalNotifications(page);
