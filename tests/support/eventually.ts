@@ -5,6 +5,6 @@ import { vi } from 'vitest';
  * fails with the last error. The one way tests wait for a state: generous, since a loaded
  * machine is slow, and never a fixed sleep.
  */
-export function eventually<T>(check: () => T | Promise<T>, timeoutMs = 15_000): Promise<T> {
+export function eventually<T>(check: () => T | Promise<T>, timeoutMs = 20_000): Promise<T> {
   return vi.waitFor(check, { timeout: timeoutMs, interval: 50 });
 }
