@@ -401,7 +401,7 @@ describe('reminders on a simulated phone', () => {
     const { exercise_class } = JSON.parse(soonest.data) as { exercise_class: ExerciseClass };
     let app = first;
     if (running) {
-      expect(phone.tap(first.page, soonest.id)).toBe(1);
+      expect(await phone.tap(first.page, soonest.id)).toBe(1);
     } else {
       await first.page.context().close();
       await phone.tap(undefined, soonest.id);
