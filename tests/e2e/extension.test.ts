@@ -170,6 +170,8 @@ describe('the browser extension', { timeout: 90_000 }, () => {
         ),
       ).toBeTruthy(),
     );
+    // The welcome moves home a little after the log-in; a hash change alone would not stop that.
+    await writer.waitForURL(/#\/$/);
     await writer.goto(`${first.origin}index.html#/exercise/GratitudeExercise/new`);
     const reader = await first.openPage('index.html#/');
     await waitForStore(reader);
