@@ -85,7 +85,10 @@ describe('sign-up in the web page', () => {
     );
     const arrived = await page.evaluate(() => performance.now());
     expect(arrived - welcome.at).toBeGreaterThanOrEqual(1900);
-    expect(await page.evaluate(() => document.body.className)).toBe('');
+    // The home page replaces the account form a render after the route changes.
+    await eventually(async () =>
+      expect(await page.evaluate(() => document.body.className)).toBe(''),
+    );
     const [user] = await findAsMaster(files.stack.backend, '_User', { username: email });
     expect(user.email).toBe(email);
     expect(await storeUserId(page)).toBe(user.objectId);
