@@ -181,14 +181,17 @@ describe('the browser extension', { timeout: 90_000 }, () => {
     const user = await signUpUser(backend, email, 'extension-pass-1');
     const writer = await first.openPage('index.html#/account/login');
     await submitAccountForm(writer, email, 'extension-pass-1');
+    // The log-in moves home a moment later: only then is the next route the page's own.
     await eventually(async () =>
       expect(
-        await writer.evaluate(() =>
-          (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn(),
+        await writer.evaluate(
+          () =>
+            (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn() &&
+            location.hash === '#/',
         ),
       ).toBeTruthy(),
     );
-    // The welcome moves home a little after the log-in; a hash change alone would not stop that.
+    // The welcome moves home a little later; going on before would be undone by it.
     await writer.waitForURL(/#\/$/);
     await writer.goto(`${first.origin}index.html#/exercise/GratitudeExercise/new`);
     const reader = await first.openPage('index.html#/');
