@@ -255,12 +255,15 @@ describe('outcomes', () => {
   it.each([
     ['a backend error', failure(141, 'The captcha was not solved'), 'The captcha was not solved'],
     ['a failure without a message', 'offline', 'offline'],
-  ])('any other failure shows its message and is reported: %s', async (_case, error, text) => {
-    const { page } = renderPage('login');
-    await act(() => page().handleAccountError(error));
-    expect(messages()).toEqual([[text, 'info', 2000]]);
-    expect(services.reportError).toHaveBeenCalledWith(error);
-  });
+  ])(
+    'any other failure shows its message as an error and is reported: %s',
+    async (_case, error, text) => {
+      const { page } = renderPage('login');
+      await act(() => page().handleAccountError(error));
+      expect(messages()).toEqual([[text, 'error', 2000]]);
+      expect(services.reportError).toHaveBeenCalledWith(error);
+    },
+  );
 
   it('an account that exists with the right password logs in and moves home', async () => {
     vi.useFakeTimers();
@@ -319,7 +322,7 @@ describe('outcomes', () => {
     const outcome = act(() => page().handleAccountTakenError());
     await act(() => vi.advanceTimersByTimeAsync(2000));
     await outcome;
-    expect(messages().at(-1)).toEqual(['XMLHttpRequest failed', 'info', 2000]);
+    expect(messages().at(-1)).toEqual(['XMLHttpRequest failed', 'error', 2000]);
     expect(services.reportError).toHaveBeenCalledTimes(1);
   });
 });

@@ -109,7 +109,8 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
       this.services.setMessage('Password provided is not correct', 'warning', 2000);
       this.form.current?.focusElement('password');
     } else {
-      this.services.setMessage(accountFailureText(error), 'info', 2000);
+      // A refusal is an error, never in a success's colours.
+      this.services.setMessage(accountFailureText(error), 'error', 2000);
       this.services.reportError(error);
     }
     return Promise.resolve();

@@ -73,7 +73,7 @@ describe('accounts', () => {
     await (await loadUserModule()).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
     await Parse.User.logOut();
     const { User, logins } = await loadUserModule();
-    await expect(User.createAccount(email, 'other-2', backend.defaultCaptchaResponse)).rejects.toMatchObject({ code: 202 });
+    await expect(User.createAccount(email, 'other-pass-2', backend.defaultCaptchaResponse)).rejects.toMatchObject({ code: 202 });
     expect(logins).toEqual([]);
   });
 

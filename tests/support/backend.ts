@@ -32,6 +32,9 @@ export async function startBackend(environment: BackendEnvironment = {}): Promis
     GLIMO_DATA_DIR: dataDir,
     GLIMO_PORT: String(await findFreePort()),
     GLIMO_WEBPAGE_DIR: path.join(dataDir, 'no-webpage'),
+    // Every test talks from the same address; the limits' own test sets its own.
+    GLIMO_ACCOUNT_RATE_LIMIT: '100000',
+    GLIMO_API_RATE_LIMIT: '1000000',
     ...environment,
   });
   let running: RunningBackend | undefined = await startBackendServer(settings, { quiet: true });
@@ -89,30 +92,52 @@ export interface TestUser {
   sessionToken: string;
 }
 
+export interface RestReply {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+export interface RestOptions {
+  /** A value to send as JSON, or a text sent as it is. */
+  body?: unknown;
+  sessionToken?: string;
+}
+
+/** One request to the backend's REST interface, as a client with the app's keys sends it. */
+export async function restRequest(
+  backend: TestBackend,
+  method: string,
+  route: string,
+  { body, sessionToken }: RestOptions = {},
+): Promise<RestReply> {
+  const reply = await fetch(`${backend.serverURL}${route}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'x-parse-application-id': backend.appId,
+      'x-parse-javascript-key': backend.javascriptKey,
+      ...(sessionToken ? { 'x-parse-session-token': sessionToken } : {}),
+    },
+    body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const json = reply.headers.get('content-type')?.includes('json');
+  return { status: reply.status, headers: reply.headers, body: json ? await reply.json() : {} };
+}
+
 /** Signs a user up over REST, leaving every client's current user alone. */
 export async function signUpUser(
   backend: TestBackend,
   email: string,
   password = 'secret-1',
 ): Promise<TestUser> {
-  const reply = await fetch(`${backend.serverURL}/users`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-parse-application-id': backend.appId,
-      'x-parse-javascript-key': backend.javascriptKey,
-    },
-    body: JSON.stringify({
-      username: email,
-      email,
-      password,
-      recaptcha: backend.defaultCaptchaResponse,
-    }),
+  const { status, body } = await restRequest(backend, 'POST', '/users', {
+    body: { username: email, email, password, recaptcha: backend.defaultCaptchaResponse },
   });
-  const body = (await reply.json()) as { objectId?: string; sessionToken?: string; error?: string };
-  if (!reply.ok || !body.objectId || !body.sessionToken)
-    throw new Error(`Sign-up of ${email} failed: ${body.error}`);
-  return { id: body.objectId, sessionToken: body.sessionToken };
+  const { objectId, sessionToken, error } = body as Partial<Record<string, string>>;
+  if (status !== 201 || !objectId || !sessionToken)
+    throw new Error(`Sign-up of ${email} failed: ${error}`);
+  return { id: objectId, sessionToken };
 }
 
 /** Every object of a class matching `where`, read past ACLs and class permissions. */
@@ -121,14 +146,18 @@ export async function findAsMaster(
   className: string,
   where: object = {},
 ): Promise<Record<string, unknown>[]> {
-  // The backend's own default limit is 100.
-  const url = `${backend.serverURL}/classes/${className}?limit=100000&where=${encodeURIComponent(JSON.stringify(where))}`;
-  const reply = await fetch(url, {
-    headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey },
-  });
-  const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
-  if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
-  return body.results;
+  // Page by page: the backend gives at most 1000 objects a query.
+  const results: Record<string, unknown>[] = [];
+  for (;;) {
+    const url = `${backend.serverURL}/classes/${className}?limit=1000&skip=${results.length}&order=createdAt,objectId&where=${encodeURIComponent(JSON.stringify(where))}`;
+    const reply = await fetch(url, {
+      headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey },
+    });
+    const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
+    if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
+    results.push(...body.results);
+    if (body.results.length < 1000) return results;
+  }
 }
 
 /** Asks `read` every 50 ms until it gives a value; after `timeoutMs` fails with `failure`. */
