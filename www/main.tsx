@@ -5,12 +5,13 @@ import '@fontsource/roboto/700.css';
 import '@fortawesome/fontawesome-free/css/solid.css';
 import './styles/icons.css';
 import './styles/app.css';
-import '../src/app/autostart-hook.ts';
-// Order of effect: the backend client, then the store bootstrap, then the message bar, then the screens.
+// Order of effect: the backend client, then the store bootstrap, then the page's start, then the
+// message bar, then the screens.
 import '../src/data/backend-setup.ts';
 import '../src/data/store-bootstrap.ts';
+import '../src/app/page-start.ts';
 import { createRoot } from 'react-dom/client';
-import { mountMessageBar } from '../src/app/message-bar.tsx';
+import { mountMessageBar } from '../src/services/message-bar.tsx';
 import { PageRoot } from '../src/app/page-root.tsx';
 
 mountMessageBar();
