@@ -8,12 +8,14 @@ import { ParseServer } from 'parse-server';
 import { BACKEND_PATH } from '../src/data/backend-defaults.ts';
 import { accountRules } from './account-rules.ts';
 import { registerCloudCode, type CloudParse } from './cloud-code.ts';
+import { createDataFolder } from './data-folder.ts';
 import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { createMailAdapter } from './mail-adapter.ts';
 import { MAX_PAGE_SIZE, MAX_REQUEST_BYTES, requestChecks } from './request-checks.ts';
 import { schemaDefinitions } from './schema.ts';
 import { securityHeaders } from './security-headers.ts';
+import { StartUpError, appPortTaken } from './start-up-error.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface RunningBackend {
@@ -74,9 +76,11 @@ function databaseConnectionsClosed(parseServer: ParseServerInstance): Promise<vo
 
 function listen(app: express.Express, port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = app.listen(port, host, (error?: Error) =>
-      error ? reject(error) : resolve(server),
-    );
+    const server = app.listen(port, host, (error?: NodeJS.ErrnoException) => {
+      if (!error) resolve(server);
+      else if (error.code === 'EADDRINUSE') reject(new StartUpError(appPortTaken(host, port)));
+      else reject(error);
+    });
   });
 }
 
@@ -85,6 +89,7 @@ export async function startBackendServer(
   settings: ServerSettings,
   options: BackendOptions = {},
 ): Promise<RunningBackend> {
+  await createDataFolder(settings.dataDir);
   let database: RunningDatabase | undefined;
   const databaseURI =
     settings.databaseURI ??

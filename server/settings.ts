@@ -7,6 +7,7 @@ import {
   LOCAL_JAVASCRIPT_KEY,
   LOCAL_PORT,
 } from '../src/data/backend-defaults.ts';
+import { StartUpError } from './start-up-error.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -58,7 +59,7 @@ function port(env: Environment, name: string, fallback: number): number {
   const value = text(env, name, String(fallback));
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
-    throw new Error(`${name} must be a port number, not "${value}"`);
+    throw new StartUpError(`${name} must be a port number, not "${value}"`);
   }
   return parsed;
 }
@@ -67,7 +68,7 @@ function whole(env: Environment, name: string, fallback: number, least: number):
   const value = text(env, name, String(fallback));
   const parsed = Number(value);
   if (!Number.isSafeInteger(parsed) || parsed < least) {
-    throw new Error(`${name} must be a whole number of at least ${least}, not "${value}"`);
+    throw new StartUpError(`${name} must be a whole number of at least ${least}, not "${value}"`);
   }
   return parsed;
 }
