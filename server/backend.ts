@@ -17,6 +17,7 @@ import { schemaDefinitions } from './schema.ts';
 import { securityHeaders } from './security-headers.ts';
 import { StartUpError, appPortTaken } from './start-up-error.ts';
 import type { ServerSettings } from './settings.ts';
+import { ensureVersionUniqueness, type StorageAdapter } from './version-uniqueness.ts';
 
 export interface RunningBackend {
   /** The address the server listens on, such as "http://127.0.0.1:8080". */
@@ -41,7 +42,9 @@ interface DatabasePool {
 interface ParseServerInstance {
   app: express.Express;
   server?: Server;
-  config: { databaseController: { adapter: { _client?: { $pool?: DatabasePool } } } };
+  config: {
+    databaseController: { adapter: StorageAdapter & { _client?: { $pool?: DatabasePool } } };
+  };
   start(): Promise<unknown>;
   handleShutdown(): Promise<void>;
 }
@@ -156,6 +159,7 @@ export async function startBackendServer(
       silent: options.quiet === true,
     });
     await parseServer.start();
+    await ensureVersionUniqueness(parseServer.config.databaseController.adapter);
     const app = express();
     app.disable('x-powered-by');
     parseServer.app.disable('x-powered-by');

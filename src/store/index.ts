@@ -6,7 +6,7 @@ export type {
   TrindleOptions,
   Unsubscribe,
 } from './trindle.ts';
-export { Model, generateId, field } from './model.ts';
+export { Model, generateId, field, randomIdText } from './model.ts';
 export { Syncer, findAll, combineArrays } from './syncer.ts';
 export type { SyncerOptions } from './syncer.ts';
 export type {
