@@ -113,6 +113,7 @@ describe('the frame in the built web page', () => {
       'Encourage Us',
       'Glimo+',
       'Settings',
+      'Account',
     ]);
     await page.screenshot({ path: join(SCREENSHOTS, 'narrow-open.png') });
 
