@@ -13,6 +13,8 @@ import { ExercisePage } from '../exercises/exercise-page.tsx';
 import { ResetPasswordForm } from '../account/reset-password-form.tsx';
 import { UserAccessRoute } from '../account/user-access-page.tsx';
 import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
+import { NotificationEditPage } from '../reminders/notification-edit-page.tsx';
+import { NotificationSettings } from '../reminders/notification-settings.tsx';
 import { accountServices } from '../services/account-services.ts';
 import { AppServicesContext, type AppServices } from '../services/app-services.tsx';
 import { appTheme } from '../services/app-theme.ts';
@@ -54,8 +56,9 @@ const routes: RouteObject[] = [
       // Ahead of the general exercise route: the exercise page has no case for "intro".
       { path: 'exercise/:exercise_class/intro/review', element: <ExerciseIntroPage /> },
       { path: 'exercise/:exercise_class/:glimo_id/:view_mode?', element: <ExercisePage /> },
-      { path: 'settings/notifications', element: <ComingSoon title="Notification settings" /> },
-      { path: 'notification/:glimo_id', element: <ComingSoon title="Reminder" /> },
+      { path: 'settings/notifications', element: <NotificationSettings /> },
+      // "notification/new" is a new reminder.
+      { path: 'notification/:glimo_id', element: <NotificationEditPage /> },
       { path: 'rating', element: <ComingSoon title="Encourage Us" /> },
       { path: 'glimo-plus', element: <ComingSoon title="Glimo+" /> },
       { path: 'account/:action', element: <UserAccessRoute /> },
