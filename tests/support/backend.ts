@@ -5,6 +5,7 @@ import { startBackendServer, type RunningBackend } from '../../server/backend.ts
 import { findFreePort } from '../../server/free-port.ts';
 import type { OutboxMail } from '../../server/mail-adapter.ts';
 import { readSettings } from '../../server/settings.ts';
+import { StartUpError } from '../../server/start-up-error.ts';
 import type { BackendConfig } from '../../src/data/backend-config.ts';
 
 export interface TestBackend {
@@ -28,16 +29,28 @@ export type BackendEnvironment = Record<string, string>;
 /** A real Parse Server on its own embedded Postgres, free ports and temporary data folder. */
 export async function startBackend(environment: BackendEnvironment = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'glimo-backend-'));
-  const settings = readSettings({
-    GLIMO_DATA_DIR: dataDir,
-    GLIMO_PORT: String(await findFreePort()),
-    GLIMO_WEBPAGE_DIR: path.join(dataDir, 'no-webpage'),
-    // Every test talks from the same address; the limits' own test sets its own.
-    GLIMO_ACCOUNT_RATE_LIMIT: '100000',
-    GLIMO_API_RATE_LIMIT: '1000000',
-    ...environment,
-  });
-  let running: RunningBackend | undefined = await startBackendServer(settings, { quiet: true });
+  const settingsOnFreePort = async () =>
+    readSettings({
+      GLIMO_DATA_DIR: dataDir,
+      GLIMO_PORT: String(await findFreePort()),
+      GLIMO_WEBPAGE_DIR: path.join(dataDir, 'no-webpage'),
+      // Every test talks from the same address; the limits' own test sets its own.
+      GLIMO_ACCOUNT_RATE_LIMIT: '100000',
+      GLIMO_API_RATE_LIMIT: '1000000',
+      ...environment,
+    });
+  let settings = await settingsOnFreePort();
+  let running: RunningBackend | undefined;
+  // Another program on the machine can take the free port before the server listens on it.
+  for (let attempt = 1; !running; attempt++) {
+    try {
+      running = await startBackendServer(settings, { quiet: true });
+    } catch (error) {
+      const taken = error instanceof StartUpError && error.message.includes('set GLIMO_PORT');
+      if (!taken || attempt === 3 || environment.GLIMO_PORT) throw error;
+      settings = await settingsOnFreePort();
+    }
+  }
   const stop = async () => {
     const current = running;
     running = undefined;
