@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from '../src/data/backend-defaults.ts';
-import { buildWith } from '../tests/support/app-stack.ts';
+import { buildWith } from '../tests/support/build-page.ts';
 
 const SECRETS: Record<string, string> = {
   GLIMO_MASTER_KEY: 'serverMasterKeyMarker0001',

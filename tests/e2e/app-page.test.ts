@@ -7,6 +7,7 @@ import {
 } from '../support/account-stack.ts';
 import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
 import { findAsMaster } from '../support/backend.ts';
+import { eventually } from '../support/eventually.ts';
 
 const files = stackForThisFile(startAppStack);
 
@@ -20,7 +21,11 @@ describe('the app page on the real stack', () => {
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(files.stack.url);
     await page.getByText('What would you like to write about today?').waitFor();
-    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+      ).toBeTruthy(),
+    );
     const count = await page.evaluate(async () => {
       const store = (
         globalThis as unknown as { trindle: { executeSql(s: string): Promise<{ n: number }[]> } }
@@ -35,7 +40,11 @@ describe('the app page on the real stack', () => {
   it('sets the developer console globals at page load', async () => {
     const page = await files.browser.newPage();
     await page.goto(files.stack.url);
-    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+      ).toBeTruthy(),
+    );
     const seen = await page.evaluate(async () => {
       const page = globalThis as unknown as Record<string, unknown> & {
         generateId(): string;
