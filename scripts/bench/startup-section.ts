@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { buildWith } from '../../tests/support/app-stack.ts';
+import { buildWith } from '../../tests/support/build-page.ts';
 import { startBackend } from '../../tests/support/backend.ts';
 import { launchPersistent } from '../../tests/support/chromium.ts';
 import { line, ms, note, ratio } from './stats.ts';
