@@ -28,9 +28,9 @@ export async function startKillableBackend(): Promise<KillableBackend> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'glimo-killable-'));
   // Postgres, run as its own user under root, must pass this folder.
   await chmod(dataDir, 0o711);
-  // The database start sets its folder's mode, so the folder comes first.
-  await mkdir(path.join(dataDir, 'db'));
-  const database = await startEmbeddedDatabase(path.join(dataDir, 'db'), await findFreePort());
+  const databaseDir = path.join(dataDir, 'db');
+  await mkdir(databaseDir);
+  const database = await startEmbeddedDatabase(databaseDir, await findFreePort());
   const environment = {
     GLIMO_DATA_DIR: path.join(dataDir, 'server'),
     GLIMO_PORT: String(await findFreePort()),
