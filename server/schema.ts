@@ -1,3 +1,5 @@
+import { oldExerciseSchemas } from './old-exercise-schema.ts';
+
 /** The record classes the app syncs; each uploaded version is one object, never changed after. */
 export const RECORD_CLASSES = ['Exercise', 'SyncableObject', 'Notification'] as const;
 
@@ -79,4 +81,5 @@ export const schemaDefinitions = [
   { className: '_User', classLevelPermissions: USER_PERMISSIONS },
   { className: '_Role', classLevelPermissions: CLOSED },
   { className: '_Installation', classLevelPermissions: CLOSED },
+  ...oldExerciseSchemas,
 ];

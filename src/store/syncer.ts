@@ -1,4 +1,5 @@
 import type ParseSdk from 'parse';
+import { combineArrays } from './combine-arrays.ts';
 import { createDeferred, type Deferred } from './deferred.ts';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
@@ -35,13 +36,6 @@ const CONNECTION_FAILED = 100;
 
 /** Errors that are part of normal life (offline) and are logged only once. */
 const EXPECTED_ERROR_CODES = new Set([CONNECTION_FAILED]);
-
-export function combineArrays<T>(lists: T[][]): T[] {
-  if (!lists || !lists[0] || !lists[1]) {
-    throw new Error('combineArrays expects an array of arrays i.e. [[1,2,3], [4,5,6]]');
-  }
-  return lists.flat();
-}
 
 /** Fetches every object a query matches, one page after another. */
 export function findAll(query: ParseQuery, options: FindAllOptions = {}): Promise<ParseObject[]> {
