@@ -281,7 +281,7 @@ describe('the old classes on the backend', () => {
     ]);
     await logInNewUser();
     expect(await new Parse.Query('SavoringExercise').find()).toEqual([]);
-    const stranger = Parse.Object.createWithoutData('SavoringExercise', id);
+    const stranger = new Parse.Object('SavoringExercise', { objectId: id });
     // The backend may answer either way; what counts is that the object stays.
     await stranger.destroy().catch(() => undefined);
     expect(await findAsMaster(backend, 'SavoringExercise', { objectId: id })).toHaveLength(1);
