@@ -36,4 +36,13 @@ describe('contentSecurityPolicy', () => {
   ])('lets the page reach the backend of %j', (values, allowed) => {
     expect(directive(contentSecurityPolicy(values), 'connect-src')).toEqual(allowed);
   });
+
+  it('admits no captcha script or frame for a page without the widget', () => {
+    const policy = contentSecurityPolicy(
+      { VITE_CAPTCHA_SCRIPT_URL: 'http://127.0.0.1:4321/api.js' },
+      { captchaWidget: false },
+    );
+    expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directive(policy, 'frame-src')).toEqual(["'none'"]);
+  });
 });

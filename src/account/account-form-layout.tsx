@@ -102,8 +102,9 @@ export function AccountFormLayout(props: {
   return (
     <div id="create-account-form" className="view">
       <div className="login-header">
-        {/* A page load, not a route change. */}
-        <a href="/">
+        {/* A page load, not a route change; relative, as the phone and the extension serve the
+            app page from a folder of their own. */}
+        <a href="index.html">
           <img src="images/logos/glimo_logo_100.png" alt="Glimo Logo" />
         </a>
       </div>

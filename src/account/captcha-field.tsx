@@ -1,6 +1,6 @@
 import { Component, createRef } from 'react';
 import type { CaptchaCallback } from '../hosts/captcha-widget.ts';
-import type { AccountServices } from './account-services.ts';
+import type { AccountServices } from '../services/account-services.ts';
 
 interface CaptchaFieldProps {
   onResponse: CaptchaCallback;

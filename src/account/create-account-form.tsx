@@ -7,7 +7,7 @@ import {
   InputRegistry,
   type FieldName,
 } from './account-form-layout.tsx';
-import { accountServices, type AccountServices } from './account-services.ts';
+import type { AccountServices } from '../services/account-services.ts';
 import { CaptchaField } from './captcha-field.tsx';
 
 interface CreateAccountFormProps {
@@ -22,7 +22,7 @@ interface CreateAccountFormProps {
   focus: FieldName;
   /** Only when given is the captcha widget shown. */
   onReCAPTCHA?: CaptchaCallback;
-  renderCaptcha?: AccountServices['renderCaptcha'];
+  renderCaptcha: AccountServices['renderCaptcha'];
   children?: ReactNode;
 }
 
@@ -72,7 +72,7 @@ export class CreateAccountForm extends Component<CreateAccountFormProps> {
               <CaptchaField
                 ref={this.captcha}
                 onResponse={onReCAPTCHA}
-                renderCaptcha={this.props.renderCaptcha ?? accountServices.renderCaptcha}
+                renderCaptcha={this.props.renderCaptcha}
               />
             )}
           </>

@@ -1,4 +1,4 @@
-import { Component, type ChangeEvent, type FormEvent } from 'react';
+import { Component, type ChangeEvent, type ContextType, type FormEvent } from 'react';
 import { Link } from 'react-router-dom';
 import {
   AccountFormLayout,
@@ -6,28 +6,27 @@ import {
   InputRegistry,
   type FieldName,
 } from './account-form-layout.tsx';
-import { accountServices, type AccountServices } from './account-services.ts';
+import type { AccountServices } from '../services/account-services.ts';
+import { AppServicesContext, appServicesIn } from '../services/app-services.tsx';
 import { accountFailureText } from './account-failure.ts';
-
-interface ResetPasswordFormProps {
-  services?: AccountServices;
-}
 
 interface ResetPasswordFormState {
   email: string;
 }
 
 /** The password-reset form: keeps its own e-mail and sends the reset request itself. */
-export class ResetPasswordForm extends Component<ResetPasswordFormProps, ResetPasswordFormState> {
+export class ResetPasswordForm extends Component<object, ResetPasswordFormState> {
+  static contextType = AppServicesContext;
+  declare context: ContextType<typeof AppServicesContext>;
   private inputs = new InputRegistry();
 
-  constructor(props: ResetPasswordFormProps) {
-    super(props);
+  constructor(props: object, context: ContextType<typeof AppServicesContext>) {
+    super(props, context);
     this.state = { email: this.services.getCachedEmail() || '' };
   }
 
   private get services(): AccountServices {
-    return this.props.services ?? accountServices;
+    return appServicesIn(this.context).account;
   }
 
   componentDidMount() {

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { CaptchaCallback } from '../hosts/captcha-widget.ts';
-import type { AccountServices } from './account-services.ts';
-import { default_captcha_response } from './captcha-settings.ts';
+import type { AccountServices } from '../services/account-services.ts';
+import { AppServicesContext } from '../services/app-services.tsx';
+import { testServices } from '../../tests/support/test-services.ts';
+import { default_captcha_response } from '../data/captcha-settings.ts';
 import { ResetPasswordForm } from './reset-password-form.tsx';
 import { UserAccessPage } from './user-access-page.tsx';
 
@@ -37,17 +39,29 @@ function failure(code: number, message = `failure ${code}`) {
   return Object.assign(new Error(message), { code });
 }
 
+function WithServices({ children }: { children: ReactNode }) {
+  return (
+    <AppServicesContext.Provider value={testServices({ account: services })}>
+      {children}
+    </AppServicesContext.Provider>
+  );
+}
+
 function renderPage(action: string) {
   const page = createRef<UserAccessPage>();
   const view = render(
     <MemoryRouter>
-      <UserAccessPage ref={page} action={action} services={services} />
+      <WithServices>
+        <UserAccessPage ref={page} action={action} />
+      </WithServices>
     </MemoryRouter>,
   );
   const rerender = (next: string) =>
     view.rerender(
       <MemoryRouter>
-        <UserAccessPage ref={page} action={next} services={services} />
+        <WithServices>
+          <UserAccessPage ref={page} action={next} />
+        </WithServices>
       </MemoryRouter>,
     );
   return { page: () => page.current!, rerender, unmount: view.unmount };
@@ -328,7 +342,9 @@ describe('ResetPasswordForm', () => {
   function renderReset() {
     render(
       <MemoryRouter>
-        <ResetPasswordForm services={services} />
+        <WithServices>
+          <ResetPasswordForm />
+        </WithServices>
       </MemoryRouter>,
     );
   }

@@ -1,4 +1,4 @@
-import { Component, createRef, type ChangeEvent, type ReactNode } from 'react';
+import { Component, createRef, type ChangeEvent, type ContextType, type ReactNode } from 'react';
 import { Link, useParams } from 'react-router-dom';
 import {
   ACCOUNT_EXISTS,
@@ -6,8 +6,9 @@ import {
   accountFailureText,
   failureCode,
 } from './account-failure.ts';
-import { accountServices, delay, type AccountServices } from './account-services.ts';
-import { default_captcha_response } from './captcha-settings.ts';
+import { delay, type AccountServices } from '../services/account-services.ts';
+import { AppServicesContext, appServicesIn } from '../services/app-services.tsx';
+import { default_captcha_response } from '../data/captcha-settings.ts';
 import { CreateAccountForm } from './create-account-form.tsx';
 import { ResetPasswordForm } from './reset-password-form.tsx';
 
@@ -24,7 +25,6 @@ const TITLES: Partial<Record<string, string>> = {
 interface UserAccessPageProps {
   /** "create_account", "login" or "reset_password". */
   action: string;
-  services?: AccountServices;
 }
 
 interface UserAccessPageState {
@@ -36,10 +36,12 @@ interface UserAccessPageState {
 
 /** The account route screen: owns the sign-up and log-in state and their submit logic. */
 export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPageState> {
+  static contextType = AppServicesContext;
+  declare context: ContextType<typeof AppServicesContext>;
   private form = createRef<CreateAccountForm>();
 
-  constructor(props: UserAccessPageProps) {
-    super(props);
+  constructor(props: UserAccessPageProps, context: ContextType<typeof AppServicesContext>) {
+    super(props, context);
     const { services } = this;
     this.state = {
       email: services.getCachedEmail() || '',
@@ -49,7 +51,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
   }
 
   private get services(): AccountServices {
-    return this.props.services ?? accountServices;
+    return appServicesIn(this.context).account;
   }
 
   onEmailChange = (event: ChangeEvent<HTMLInputElement>): void => {
@@ -163,7 +165,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
 
   render() {
     const { action } = this.props;
-    if (action === 'reset_password') return <ResetPasswordForm services={this.props.services} />;
+    if (action === 'reset_password') return <ResetPasswordForm />;
     const { email, password } = this.state;
     const { services } = this;
     return (

@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { Link } from 'react-router-dom';
-import { toRoute } from './path-navigator.ts';
+import { toRoute } from '../services/path-navigator.ts';
 
 type ExerciseTabItemProps = {
   title: string;

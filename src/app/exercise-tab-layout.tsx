@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { isNarrowViewport } from './app-theme.ts';
+import { isNarrowViewport } from '../services/app-theme.ts';
 import { ExerciseTab } from './exercise-tab.tsx';
 
 type ExerciseTabLayoutProps = {

@@ -12,7 +12,8 @@ import { ExerciseIntroPage } from '../exercises/exercise-intro-page.tsx';
 import { ExercisePage } from '../exercises/exercise-page.tsx';
 import { ResetPasswordForm } from '../account/reset-password-form.tsx';
 import { UserAccessRoute } from '../account/user-access-page.tsx';
-import { trindle } from '../data/store-bootstrap.ts';
+import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
+import { accountServices } from '../services/account-services.ts';
 import { EditableListTest } from '../pages/editable-list-test.tsx';
 import { EncourageUsForm } from '../pages/encourage-us-form.tsx';
 import { GoProForm } from '../pages/go-pro-form.tsx';
@@ -21,11 +22,11 @@ import { ResourcesPage } from '../pages/resources-page.tsx';
 import { SettingsForm } from '../pages/settings-form.tsx';
 import { WelcomePage } from '../pages/welcome-page.tsx';
 import { AppServicesContext, type AppServices } from '../services/app-services.tsx';
-import { appTheme } from './app-theme.ts';
+import { appTheme } from '../services/app-theme.ts';
 import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
-import { HomePage } from './home-page.tsx';
-import { PathNavigator } from './path-navigator.ts';
-import { PlatformHelper } from './platform-helper.ts';
+import { HomePage } from '../exercises/home-page.tsx';
+import { PathNavigator } from '../services/path-navigator.ts';
+import { PlatformHelper } from '../services/platform-helper.ts';
 
 function Frame() {
   const matches = useMatches();
@@ -79,7 +80,7 @@ const routes: RouteObject[] = [
 ];
 
 const router = createHashRouter(routes);
-const services: AppServices = { trindle };
+const services: AppServices = { trindle, settingsDocuments, account: accountServices };
 
 /** The page root: the theme, the route table and the frame around the routed page. */
 export function PageRoot() {

@@ -7,13 +7,15 @@ export type BackendClient = typeof ParseSdk;
 let initialised: BackendClient | undefined;
 
 /** Initialises `client` for one backend and makes it the client every module uses. */
-export function initialiseBackendClient(client: BackendClient, settings: BackendConfig): BackendClient {
+export function initialiseBackendClient(
+  client: BackendClient,
+  settings: BackendConfig,
+): BackendClient {
   client.initialize(settings.app_key, settings.javascript_key, settings.master_key);
   client.serverURL = settings.serverURL;
   // The app works as the logged-in user; Node builds keep no current user unless asked to.
   client.User.enableUnsafeCurrentUser();
   initialised = client;
-  (globalThis as unknown as Record<string, unknown>).Parse = client;
   return client;
 }
 

@@ -1,4 +1,9 @@
-import { BACKEND_PATH, LOCAL_APP_ID, LOCAL_JAVASCRIPT_KEY, LOCAL_PORT } from './backend-defaults.ts';
+import {
+  BACKEND_PATH,
+  LOCAL_APP_ID,
+  LOCAL_JAVASCRIPT_KEY,
+  LOCAL_PORT,
+} from './backend-defaults.ts';
 import { buildValues as build } from './build-values.ts';
 
 /** One backend's connection values; `master_key` is always empty in a client. */
@@ -12,7 +17,9 @@ export interface BackendConfig {
 /** The page's own origin when it is served over HTTP(S), so the served page works on any port. */
 function localServerURL(): string {
   const origin = typeof location === 'undefined' ? '' : location.origin;
-  return /^https?:\/\//.test(origin) ? `${origin}${BACKEND_PATH}` : `http://127.0.0.1:${LOCAL_PORT}${BACKEND_PATH}`;
+  return /^https?:\/\//.test(origin)
+    ? `${origin}${BACKEND_PATH}`
+    : `http://127.0.0.1:${LOCAL_PORT}${BACKEND_PATH}`;
 }
 
 function backendConfig(prefix: string): BackendConfig {

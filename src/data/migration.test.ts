@@ -81,17 +81,17 @@ const entries = (store: Trindle) =>
 // Old class, old fields, the `responses` of the migrated entry.
 const MAPPING: [string, OldFields, Record<string, string>][] = [
   ['GratitudeExercise', { gratitude: 'the sun;;and rain' }, { gratitude: 'the sun\n\nand rain' }],
-  [
-    'BestFutureExercise',
-    { personal: 'A', social: 'B;;C' },
-    { best_future: 'A\n\n\n\nB\n\nC' },
-  ],
+  ['BestFutureExercise', { personal: 'A', social: 'B;;C' }, { best_future: 'A\n\n\n\nB\n\nC' }],
   [
     'BestFutureExercise',
     { personal: 'P', professional: 'Q', social: 'R' },
     { best_future: 'P\n\nQ\n\nR' },
   ],
-  ['ThreeGoodThingsExercise', { ThreeGoodThings: 'one;;two;;three' }, { three_good_things: 'one\n\ntwo\n\nthree' }],
+  [
+    'ThreeGoodThingsExercise',
+    { ThreeGoodThings: 'one;;two;;three' },
+    { three_good_things: 'one\n\ntwo\n\nthree' },
+  ],
   ['SavoringExercise', { SavoringExercise: 'tea' }, { savoring: 'tea' }],
   [
     'TransformingProblemsExercise',
@@ -103,10 +103,18 @@ const MAPPING: [string, OldFields, Record<string, string>][] = [
     { help_others: 'taught', strengths: 'patience' },
     { help_others: 'taught', strengths: 'patience' },
   ],
-  ['CouldBeWorseExercise', { CouldBeWorseExercise: 'a flat tyre' }, { could_be_worse: 'a flat tyre' }],
+  [
+    'CouldBeWorseExercise',
+    { CouldBeWorseExercise: 'a flat tyre' },
+    { could_be_worse: 'a flat tyre' },
+  ],
   ['HonoringPeopleExercise', { honoring_people: 'my teacher' }, { honoring_people: 'my teacher' }],
   ['SavoringExercise', {}, { savoring: '' }],
-  ['TransformingProblemsExercise', { problem: 'only this' }, { problem: 'only this', response: '', transformation: '' }],
+  [
+    'TransformingProblemsExercise',
+    { problem: 'only this' },
+    { problem: 'only this', response: '', transformation: '' },
+  ],
 ];
 
 describe('a run for a user with old entries of every class', () => {
@@ -146,7 +154,11 @@ describe('a run for a user with old entries of every class', () => {
     async (index, className, _fields, responses) => {
       const glimo_id = `old-entry-${String(index).padStart(2, '0')}`;
       const record = await store.findRecord<Exercise>({ glimo_id }, 'Exercise');
-      expect(record).toMatchObject({ exercise_class: className, responses, class_name: 'Exercise' });
+      expect(record).toMatchObject({
+        exercise_class: className,
+        responses,
+        class_name: 'Exercise',
+      });
       const old = oldObjects.find((object) => object.glimo_id === glimo_id);
       expect(record?.createTime).toBe(Date.parse(String(old?.createdAt)) / 1000);
     },
@@ -165,7 +177,9 @@ describe('a run for a user with old entries of every class', () => {
 
   it('lists the entries by their old creation times', async () => {
     const ids = (await entries(store)).map((record) => record.glimo_id);
-    expect(ids).toEqual(MAPPING.map((_row, index) => `old-entry-${String(index).padStart(2, '0')}`));
+    expect(ids).toEqual(
+      MAPPING.map((_row, index) => `old-entry-${String(index).padStart(2, '0')}`),
+    );
   });
 
   it('deletes the migrated old objects and leaves the deleted one alone', async () => {
@@ -237,17 +251,29 @@ it('deletes nothing when the entries could not be stored', async () => {
   const run = runMigration({ Parse, user: Parse.User.current()! }, store).progress((note) =>
     notes.push(note),
   );
-  await expect(run).rejects.toThrow('1 migrated exercises are not in the store; nothing was deleted');
+  await expect(run).rejects.toThrow(
+    '1 migrated exercises are not in the store; nothing was deleted',
+  );
   expect(notes).toEqual(NOTES.slice(0, 4));
   expect(logs).toContain('ERROR CAUGHT!');
-  expect((await findAsMaster(backend, 'GratitudeExercise', { user: { __type: 'Pointer', className: '_User', objectId: user.id } })).map((o) => o.objectId)).toEqual(ids);
+  expect(
+    (
+      await findAsMaster(backend, 'GratitudeExercise', {
+        user: { __type: 'Pointer', className: '_User', objectId: user.id },
+      })
+    ).map((o) => o.objectId),
+  ).toEqual(ids);
 });
 
 describe('misuse fails at call time', () => {
   it.each([
     ['no client', { user: {} }, 'Must provide copy of Parse object to runMigration'],
     ['no user', { Parse }, 'Must provide Parse user to runMigration'],
-    ['a user that is not an object', { Parse, user: 'me' }, 'Must provide Parse user to runMigration'],
+    [
+      'a user that is not an object',
+      { Parse, user: 'me' },
+      'Must provide Parse user to runMigration',
+    ],
   ])('%s', async (_case, options, message) => {
     const store = await openStore('');
     expect(() => runMigration(options as never, store)).toThrow(message);

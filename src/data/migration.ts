@@ -112,7 +112,9 @@ export function runMigration(options: MigrationOptions, store: Trindle): Migrati
     report('Retrieving old exercises from the cloud');
     const old = await getOldParseModels(options);
     report('Converting old exercises');
-    const records = old.map((model) => toExerciseRecord(migrateOldParseModel(model, options.Parse)));
+    const records = old.map((model) =>
+      toExerciseRecord(migrateOldParseModel(model, options.Parse)),
+    );
     report('Saving data...');
     await store.saveRecords(records, 'Exercise');
     report('Verifying results...');

@@ -14,19 +14,56 @@ describe('record classes', () => {
   it('leave four indexes, all on Exercise, once the three are registered in order', async () => {
     const runner = await openNodeRunner();
     const store = new Trindle('glimo', runner);
-    for (const recordClass of [Exercise, SyncableObject, Notification]) await store.registerRecordClass(recordClass);
-    const indexes = await runner.executeSql("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name");
-    expect(indexes).toEqual(['deleted', 'glimo_id', 'synced', 'updateTime'].map((name) => ({ name, tbl_name: 'Exercise' })));
-    const columns = async (table: string) => (await runner.executeSql(`PRAGMA table_info(${table})`)).map((c) => c.name);
-    expect(await columns('SyncableObject')).toEqual(['_id', 'glimo_id', 'object', 'updateTime', 'createTime', 'version_id', 'deleted', 'synced', 'user_id']);
-    expect(await columns('Notification')).toEqual(['_id', 'glimo_id', 'frequency', 'unit', 'time', 'start_date', 'exercise_class', 'updateTime', 'createTime', 'version_id', 'deleted', 'synced', 'user_id']);
+    for (const recordClass of [Exercise, SyncableObject, Notification])
+      await store.registerRecordClass(recordClass);
+    const indexes = await runner.executeSql(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(indexes).toEqual(
+      ['deleted', 'glimo_id', 'synced', 'updateTime'].map((name) => ({
+        name,
+        tbl_name: 'Exercise',
+      })),
+    );
+    const columns = async (table: string) =>
+      (await runner.executeSql(`PRAGMA table_info(${table})`)).map((c) => c.name);
+    expect(await columns('SyncableObject')).toEqual([
+      '_id',
+      'glimo_id',
+      'object',
+      'updateTime',
+      'createTime',
+      'version_id',
+      'deleted',
+      'synced',
+      'user_id',
+    ]);
+    expect(await columns('Notification')).toEqual([
+      '_id',
+      'glimo_id',
+      'frequency',
+      'unit',
+      'time',
+      'start_date',
+      'exercise_class',
+      'updateTime',
+      'createTime',
+      'version_id',
+      'deleted',
+      'synced',
+      'user_id',
+    ]);
   });
 
   it('store an answer with quotes and a fractional time unchanged', async () => {
     const store = new Trindle('glimo', await openNodeRunner(), { user_id: "o'neil" });
     await store.registerRecordClass(Exercise);
     store.setLoaded();
-    const entry = Exercise({ responses: { p1: "It's 'quoted'" }, exercise_class: 'GratitudeExercise', createTime: 1700000000.123 });
+    const entry = Exercise({
+      responses: { p1: "It's 'quoted'" },
+      exercise_class: 'GratitudeExercise',
+      createTime: 1700000000.123,
+    });
     await store.saveRecord(entry, 'Exercise');
     const found = await store.findRecord<Exercise>({ glimo_id: entry.glimo_id }, 'Exercise');
     expect(found?.responses.p1).toBe("It's 'quoted'");

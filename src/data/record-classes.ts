@@ -2,7 +2,11 @@ import { Model, field, type RecordType } from '../store/index.ts';
 
 /** One journal entry: prompt id to answer text, for one catalogue exercise. */
 export const Exercise = Model(
-  { glimo_id: field.text, responses: field.object<Record<string, string>>(), exercise_class: field.text },
+  {
+    glimo_id: field.text,
+    responses: field.object<Record<string, string>>(),
+    exercise_class: field.text,
+  },
   { name: 'Exercise', index: 'glimo_id' },
 );
 export type Exercise = RecordType<typeof Exercise>;

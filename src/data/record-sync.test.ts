@@ -1,7 +1,19 @@
 import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientConfig, findAsMaster, signUpUser, startBackend, type TestBackend, type TestUser } from '../../tests/support/backend.ts';
-import { installClientSeams, openClient, type ClientOptions, type SimulatedClient } from '../../tests/support/simulated-clients.ts';
+import {
+  clientConfig,
+  findAsMaster,
+  signUpUser,
+  startBackend,
+  type TestBackend,
+  type TestUser,
+} from '../../tests/support/backend.ts';
+import {
+  installClientSeams,
+  openClient,
+  type ClientOptions,
+  type SimulatedClient,
+} from '../../tests/support/simulated-clients.ts';
 import { generateId } from '../store/model.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { SqlError, type SqlRow } from '../store/statement-runner.ts';
@@ -51,18 +63,25 @@ async function device(name: string, options: ClientOptions = {}): Promise<Simula
 }
 
 function rows(client: SimulatedClient, className: string): Promise<SqlRow[]> {
-  return client.run(async () => (await client.store.executeSql(`SELECT * FROM ${className} ORDER BY _id`)) ?? []);
+  return client.run(
+    async () => (await client.store.executeSql(`SELECT * FROM ${className} ORDER BY _id`)) ?? [],
+  );
 }
 
 function entries(client: SimulatedClient) {
-  return client.run(() => client.store.findRecords<Exercise>({ orderBy: ['createTime', 'ASC'] }, 'Exercise'));
+  return client.run(() =>
+    client.store.findRecords<Exercise>({ orderBy: ['createTime', 'ASC'] }, 'Exercise'),
+  );
 }
 
 /** The sizes of the query pages fetched for one class, in order. */
 function watchPages(className: string): number[] {
   const pages: number[] = [];
   const find = Parse.Query.prototype.find;
-  vi.spyOn(Parse.Query.prototype, 'find').mockImplementation(async function (this: InstanceType<typeof Parse.Query>, ...args) {
+  vi.spyOn(Parse.Query.prototype, 'find').mockImplementation(async function (
+    this: InstanceType<typeof Parse.Query>,
+    ...args
+  ) {
     const page = await find.apply(this, args);
     if (this.className === className) pages.push(page.length);
     return page;
@@ -81,8 +100,17 @@ describe('push and pull of the three classes', () => {
     const a = await device('a');
     const kept = Exercise({ responses: { p1: "it's kept" }, exercise_class: 'GratitudeExercise' });
     const gone = Exercise({ responses: { p1: 'gone' }, exercise_class: 'BestFutureExercise' });
-    const settings = SyncableObject({ glimo_id: 'notification_settings', object: { notification_style: 'custom' } });
-    const reminder = Notification({ frequency: 2, unit: 'weeks', time: 1_700_000_000, start_date: 1_700_000_000.5, exercise_class: 'GratitudeExercise' });
+    const settings = SyncableObject({
+      glimo_id: 'notification_settings',
+      object: { notification_style: 'custom' },
+    });
+    const reminder = Notification({
+      frequency: 2,
+      unit: 'weeks',
+      time: 1_700_000_000,
+      start_date: 1_700_000_000.5,
+      exercise_class: 'GratitudeExercise',
+    });
     for (const record of [kept, gone, settings, reminder]) await save(a, record);
     await a.run(() => a.store.deleteRecord(gone, 'Exercise'));
     await syncUp(a);
@@ -90,23 +118,56 @@ describe('push and pull of the three classes', () => {
     const uploaded = await findAsMaster(backend, 'Exercise', { user_id: userId });
     expect(uploaded).toHaveLength(3);
     const keptObject = uploaded.find((object) => object.glimo_id === kept.glimo_id)!;
-    expect(keptObject).toMatchObject({ responses: { p1: "it's kept" }, exercise_class: 'GratitudeExercise', class_name: 'Exercise', deleted: 0, user_id: userId, ACL: { [userId]: { read: true, write: true } } });
+    expect(keptObject).toMatchObject({
+      responses: { p1: "it's kept" },
+      exercise_class: 'GratitudeExercise',
+      class_name: 'Exercise',
+      deleted: 0,
+      user_id: userId,
+      ACL: { [userId]: { read: true, write: true } },
+    });
     expect(keptObject.savedToParseTime).toEqual(expect.any(Number));
-    expect(uploaded.filter((object) => object.glimo_id === gone.glimo_id).map((object) => object.deleted).sort()).toEqual([0, 1]);
+    expect(
+      uploaded
+        .filter((object) => object.glimo_id === gone.glimo_id)
+        .map((object) => object.deleted)
+        .sort(),
+    ).toEqual([0, 1]);
     const [settingsObject] = await findAsMaster(backend, 'SyncableObject', { user_id: userId });
-    expect(settingsObject).toMatchObject({ glimo_id: 'notification_settings', object: { notification_style: 'custom' }, ACL: { [userId]: { read: true, write: true } } });
+    expect(settingsObject).toMatchObject({
+      glimo_id: 'notification_settings',
+      object: { notification_style: 'custom' },
+      ACL: { [userId]: { read: true, write: true } },
+    });
     const [reminderObject] = await findAsMaster(backend, 'Notification', { user_id: userId });
-    expect(reminderObject).toMatchObject({ frequency: 2, unit: 'weeks', time: 1_700_000_000, start_date: 1_700_000_000.5, deleted: 0 });
+    expect(reminderObject).toMatchObject({
+      frequency: 2,
+      unit: 'weeks',
+      time: 1_700_000_000,
+      start_date: 1_700_000_000.5,
+      deleted: 0,
+    });
     expect((await rows(a, 'Exercise')).map((row) => row.synced)).toEqual([1, 1, 1]);
 
     const b = await device('b');
     const saveAll = vi.spyOn(Parse.Object, 'saveAll');
     await syncDown(b);
-    expect((await entries(b)).map((entry) => [entry.glimo_id, entry.responses])).toEqual([[kept.glimo_id, { p1: "it's kept" }]]);
-    expect(await b.run(() => b.store.findRecord<Notification>({}, 'Notification'))).toMatchObject({ unit: 'weeks', start_date: 1_700_000_000.5 });
-    expect(await b.run(() => b.store.findRecord<SyncableObject>({ glimo_id: 'notification_settings' }, 'SyncableObject'))).toMatchObject({ object: { notification_style: 'custom' } });
+    expect((await entries(b)).map((entry) => [entry.glimo_id, entry.responses])).toEqual([
+      [kept.glimo_id, { p1: "it's kept" }],
+    ]);
+    expect(await b.run(() => b.store.findRecord<Notification>({}, 'Notification'))).toMatchObject({
+      unit: 'weeks',
+      start_date: 1_700_000_000.5,
+    });
+    expect(
+      await b.run(() =>
+        b.store.findRecord<SyncableObject>({ glimo_id: 'notification_settings' }, 'SyncableObject'),
+      ),
+    ).toMatchObject({ object: { notification_style: 'custom' } });
     for (const className of ['Exercise', 'SyncableObject', 'Notification']) {
-      expect((await rows(b, className)).every((row) => row.synced === 1 && row.user_id === userId)).toBe(true);
+      expect(
+        (await rows(b, className)).every((row) => row.synced === 1 && row.user_id === userId),
+      ).toBe(true);
     }
     await syncUp(b);
     expect(saveAll).not.toHaveBeenCalled();
@@ -118,7 +179,12 @@ describe('push and pull of the three classes', () => {
     const base = 1_600_000_000;
     // Saved in an order unlike their times, so the pull's order shows.
     const records = Array.from({ length: 250 }, (_, i) =>
-      Exercise({ responses: {}, exercise_class: 'GratitudeExercise', updateTime: base + ((i * 97) % 250), version_id: generateId() }),
+      Exercise({
+        responses: {},
+        exercise_class: 'GratitudeExercise',
+        updateTime: base + ((i * 97) % 250),
+        version_id: generateId(),
+      }),
     );
     await a.run(() => a.store.saveRecords(records, 'Exercise', { update_version_ids: false }));
     await syncUp(a);
@@ -134,7 +200,12 @@ describe('push and pull of the three classes', () => {
   it('asks for a second, empty page after exactly 100 versions', async () => {
     await logInNewUser();
     const a = await device('a');
-    await a.run(() => a.store.saveRecords(Array.from({ length: 100 }, () => Exercise({ responses: {} })), 'Exercise'));
+    await a.run(() =>
+      a.store.saveRecords(
+        Array.from({ length: 100 }, () => Exercise({ responses: {} })),
+        'Exercise',
+      ),
+    );
     await syncUp(a);
     const b = await device('b');
     const pages = watchPages('Exercise');
@@ -167,7 +238,9 @@ describe('sync up cycles', () => {
     a.link.set('cut');
     let settled = false;
     const shared = syncUp(a).then(() => (settled = true));
-    await vi.waitFor(() => expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(3), {
+      timeout: 5000,
+    });
     // During the retry wait a call starts nothing at once and gets the same promise.
     const before = cycles.mock.calls.length;
     expect(syncUp(a)).toBe(syncUp(a));
@@ -177,7 +250,11 @@ describe('sync up cycles', () => {
     expect(await findAsMaster(backend, 'Exercise', { user_id: userId })).toEqual([]);
     a.link.set('open');
     await shared;
-    expect((await findAsMaster(backend, 'Exercise', { user_id: userId })).map((object) => object.glimo_id)).toEqual([entry.glimo_id]);
+    expect(
+      (await findAsMaster(backend, 'Exercise', { user_id: userId })).map(
+        (object) => object.glimo_id,
+      ),
+    ).toEqual([entry.glimo_id]);
     expect((await rows(a, 'Exercise'))[0].synced).toBe(1);
   });
 
@@ -219,7 +296,7 @@ describe('sync down', () => {
 });
 
 describe('two devices of one user', () => {
-  it('converge: each sees the other\'s entries, edits and deletions', async () => {
+  it("converge: each sees the other's entries, edits and deletions", async () => {
     await logInNewUser();
     const [a, b] = [await device('a'), await device('b')];
     const first = Exercise({ responses: { p1: 'first' } });
@@ -254,7 +331,11 @@ describe('mended faults', () => {
     const { objectId: _id, createdAt: _c, updatedAt: _u, savedToParseTime: _s, ...fields } = object;
     const reply = await fetch(`${backend.serverURL}/classes/Exercise`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey },
+      headers: {
+        'content-type': 'application/json',
+        'x-parse-application-id': backend.appId,
+        'x-parse-master-key': backend.masterKey,
+      },
       body: JSON.stringify(fields),
     });
     expect(reply.ok).toBe(true);
@@ -275,10 +356,14 @@ describe('mended faults', () => {
     const b = await device('b', {
       runner: {
         executeSql: (statement, args) =>
-          refuse && statement.startsWith('INSERT') ? Promise.reject(new SqlError(19, 'UNIQUE constraint failed')) : inner.executeSql(statement, args),
+          refuse && statement.startsWith('INSERT')
+            ? Promise.reject(new SqlError(19, 'UNIQUE constraint failed'))
+            : inner.executeSql(statement, args),
       },
     });
-    await expect(syncDown(b)).rejects.toThrow('The pulled versions of Exercise could not be stored');
+    await expect(syncDown(b)).rejects.toThrow(
+      'The pulled versions of Exercise could not be stored',
+    );
     expect(b.run(() => b.syncer.getLastSyncDownTime())).toBe(0);
     refuse = false;
     await syncDown(b);
@@ -318,21 +403,26 @@ describe('mended faults', () => {
   it.each([
     ['asks again from before the stored time and catches it', 5 * 60 * 1000, 1],
     ['without an overlap misses it for good', 0, 0],
-  ])('a version committed after a pull but stamped before its time: %s', async (_name, overlap, expected) => {
-    await logInNewUser();
-    const a = await device('a');
-    const b = await device('b', { sync_down_overlap: overlap });
-    await syncDown(b);
-    await save(a, Exercise({ responses: { p1: 'late' } }));
-    await syncUp(a);
-    const [object] = await findAsMaster(backend, 'Exercise', { user_id: Parse.User.current()!.id });
-    // As if b's last pull had run after this version's stamp but before its commit.
-    b.run(() => b.syncer.saveLastSyncDownTime((object.savedToParseTime as number) + 1000));
-    await syncDown(b);
-    expect(await entries(b)).toHaveLength(expected);
-  });
+  ])(
+    'a version committed after a pull but stamped before its time: %s',
+    async (_name, overlap, expected) => {
+      await logInNewUser();
+      const a = await device('a');
+      const b = await device('b', { sync_down_overlap: overlap });
+      await syncDown(b);
+      await save(a, Exercise({ responses: { p1: 'late' } }));
+      await syncUp(a);
+      const [object] = await findAsMaster(backend, 'Exercise', {
+        user_id: Parse.User.current()!.id,
+      });
+      // As if b's last pull had run after this version's stamp but before its commit.
+      b.run(() => b.syncer.saveLastSyncDownTime((object.savedToParseTime as number) + 1000));
+      await syncDown(b);
+      expect(await entries(b)).toHaveLength(expected);
+    },
+  );
 
-  it('uploads only the versions of the logged-in user and of nobody; another user\'s wait for that user', async () => {
+  it("uploads only the versions of the logged-in user and of nobody; another user's wait for that user", async () => {
     const first = await signUpUser(backend, `sync${++count}@example.com`);
     const second = await signUpUser(backend, `sync${++count}@example.com`);
     const logInAs = async (client: SimulatedClient, user: TestUser) => {
@@ -352,16 +442,31 @@ describe('mended faults', () => {
 
     await syncUp(a);
     expect(a.errors).toEqual([]);
-    const synced = async () => Object.fromEntries((await rows(a, 'Exercise')).map((row) => [row.glimo_id, row.synced]));
-    expect(await synced()).toEqual({ [firstEntry.glimo_id]: 0, [nobodys.glimo_id]: 1, [secondEntry.glimo_id]: 1 });
-    expect((await findAsMaster(backend, 'Exercise', { user_id: second.id })).map((object) => object.glimo_id)).toEqual([secondEntry.glimo_id]);
-    expect(await findAsMaster(backend, 'Exercise', { glimo_id: nobodys.glimo_id })).toMatchObject([{ user_id: '', ACL: { '': { read: true, write: true } } }]);
+    const synced = async () =>
+      Object.fromEntries((await rows(a, 'Exercise')).map((row) => [row.glimo_id, row.synced]));
+    expect(await synced()).toEqual({
+      [firstEntry.glimo_id]: 0,
+      [nobodys.glimo_id]: 1,
+      [secondEntry.glimo_id]: 1,
+    });
+    expect(
+      (await findAsMaster(backend, 'Exercise', { user_id: second.id })).map(
+        (object) => object.glimo_id,
+      ),
+    ).toEqual([secondEntry.glimo_id]);
+    expect(await findAsMaster(backend, 'Exercise', { glimo_id: nobodys.glimo_id })).toMatchObject([
+      { user_id: '', ACL: { '': { read: true, write: true } } },
+    ]);
     expect(await findAsMaster(backend, 'Exercise', { user_id: first.id })).toEqual([]);
 
     await logInAs(a, first);
     await syncUp(a);
     expect(a.errors).toEqual([]);
-    expect((await findAsMaster(backend, 'Exercise', { user_id: first.id })).map((object) => object.glimo_id)).toEqual([firstEntry.glimo_id]);
+    expect(
+      (await findAsMaster(backend, 'Exercise', { user_id: first.id })).map(
+        (object) => object.glimo_id,
+      ),
+    ).toEqual([firstEntry.glimo_id]);
     expect(Object.values(await synced())).toEqual([1, 1, 1]);
   });
 
@@ -374,7 +479,9 @@ describe('mended faults', () => {
     vi.spyOn(a.syncer, 'getUserId').mockReturnValue(userId);
     const sent = vi.spyOn(a.syncer, 'saveParseModels').mockResolvedValue([]);
     await syncUp(a);
-    expect(a.syncer.getSyncUpSql('Exercise', userId)).toBe("SELECT * FROM Exercise WHERE synced = 0 AND user_id IN ('o''brien', '')");
+    expect(a.syncer.getSyncUpSql('Exercise', userId)).toBe(
+      "SELECT * FROM Exercise WHERE synced = 0 AND user_id IN ('o''brien', '')",
+    );
     expect(sent.mock.calls[0][0].map((object) => object.get('user_id'))).toEqual([userId]);
     expect(a.store.sql_error_count).toBe(0);
   });
@@ -386,7 +493,13 @@ describe('mended faults', () => {
     a.link.set('hung');
     await expect(syncDown(a)).rejects.toThrow('timed out after 300 ms');
     const shared = syncUp(a);
-    await vi.waitFor(() => expect(a.errors.some((error) => String(error).includes('Saving versions timed out'))).toBe(true), { timeout: 3000 });
+    await vi.waitFor(
+      () =>
+        expect(a.errors.some((error) => String(error).includes('Saving versions timed out'))).toBe(
+          true,
+        ),
+      { timeout: 3000 },
+    );
     a.link.set('open');
     await shared;
     expect(await findAsMaster(backend, 'Exercise', { user_id: userId })).toHaveLength(1);

@@ -1,6 +1,13 @@
 import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientConfig, findAsMaster, signUpUser, startBackend, type TestBackend, type TestUser } from '../../tests/support/backend.ts';
+import {
+  clientConfig,
+  findAsMaster,
+  signUpUser,
+  startBackend,
+  type TestBackend,
+  type TestUser,
+} from '../../tests/support/backend.ts';
 import { MemoryStorage } from '../../tests/support/memory-storage.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import type { StatementRunner } from '../store/statement-runner.ts';
@@ -15,7 +22,9 @@ const seams = vi.hoisted(() => ({
 // The backend set-up's product; `loadPage` initialises it as the set-up does, before the bootstrap.
 vi.mock('./backend-setup.ts', async () => ({ Parse: (await import('parse/node')).default }));
 
-vi.mock('../store/open-record-database.ts', () => ({ openRecordDatabase: () => seams.openDatabase!() }));
+vi.mock('../store/open-record-database.ts', () => ({
+  openRecordDatabase: () => seams.openDatabase!(),
+}));
 
 let backend: TestBackend;
 let count = 0;
@@ -49,9 +58,18 @@ async function loadPage() {
   initialiseBackendClient(Parse, clientConfig(backend));
   const bootstrap = await import('./store-bootstrap.ts');
   const { User } = await import('./user.ts');
-  const documents = await import('./syncable-objects.ts');
+  const { syncableObjectDefaults } = await import('./settings-documents.ts');
+  const documents = bootstrap.settingsDocuments;
   const { Exercise, Notification, SyncableObject } = await import('./record-classes.ts');
-  return { bootstrap, User, documents, Exercise, Notification, SyncableObject };
+  return {
+    bootstrap,
+    User,
+    documents,
+    syncableObjectDefaults,
+    Exercise,
+    Notification,
+    SyncableObject,
+  };
 }
 
 type Page = Awaited<ReturnType<typeof loadPage>>;
@@ -83,13 +101,20 @@ async function heldRunner() {
 }
 
 /** A user with one entry on the backend, saved as another device of theirs would. */
-async function userWithEntry(text: string): Promise<TestUser & { email: string; glimo_id: string }> {
+async function userWithEntry(
+  text: string,
+): Promise<TestUser & { email: string; glimo_id: string }> {
   const email = `boot${++count}@example.com`;
   const user = await signUpUser(backend, email);
   const glimo_id = `entry${count}`.padEnd(16, 'x');
   const reply = await fetch(`${backend.serverURL}/classes/Exercise`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-parse-application-id': backend.appId, 'x-parse-javascript-key': backend.javascriptKey, 'x-parse-session-token': user.sessionToken },
+    headers: {
+      'content-type': 'application/json',
+      'x-parse-application-id': backend.appId,
+      'x-parse-javascript-key': backend.javascriptKey,
+      'x-parse-session-token': user.sessionToken,
+    },
     body: JSON.stringify({
       glimo_id,
       responses: { p1: text },
@@ -108,14 +133,28 @@ async function userWithEntry(text: string): Promise<TestUser & { email: string; 
 }
 
 const entryTexts = async (page: Page) =>
-  (await page.bootstrap.trindle.findRecords<Exercise>({}, 'Exercise')).map((entry) => entry.responses.p1);
+  (await page.bootstrap.trindle.findRecords<Exercise>({}, 'Exercise')).map(
+    (entry) => entry.responses.p1,
+  );
 
 describe('store bootstrap', () => {
-  it('publishes the store at once and holds finds until the three classes are registered', async () => {
+  it('publishes the store and the console globals at once and holds finds until the three classes are registered', async () => {
     const { runner, release, statements } = await heldRunner();
     seams.openDatabase = async () => runner;
     const page = await loadPage();
+    // The page start listens on the page for its load, link clicks and the phone's start event.
+    vi.stubGlobal('document', new EventTarget());
+    vi.stubGlobal('window', {});
+    await import('../app/page-start.ts');
     const globals = globalThis as Record<string, unknown>;
+    // The developer console's other globals, all from the one page-start module.
+    expect(globals).toMatchObject({
+      Glimo: (await import('../services/platform-helper.ts')).PlatformHelper,
+      Parse: (await import('./backend-setup.ts')).Parse,
+      User: page.User,
+      generateId: (await import('../store/index.ts')).generateId,
+      webSqlPromise: (await import('../store/web-sql-promise.ts')).webSqlPromise,
+    });
     expect(globals.trindle).toBe(page.bootstrap.trindle);
     expect(globals.Exercise).toBe(page.Exercise);
     expect(globals.NotificationType).toBe(page.Notification);
@@ -133,10 +172,14 @@ describe('store bootstrap', () => {
     release();
     await vi.waitFor(() => expect(found).toEqual([]));
     expect(globals.syncer).toBe(page.bootstrap.syncer);
-    const created = statements.filter((statement) => statement.startsWith('CREATE TABLE')).map((statement) => /EXISTS (\w+)/.exec(statement)?.[1]);
+    const created = statements
+      .filter((statement) => statement.startsWith('CREATE TABLE'))
+      .map((statement) => /EXISTS (\w+)/.exec(statement)?.[1]);
     expect(created).toEqual(['Exercise', 'SyncableObject', 'Notification']);
     // The find runs after every table statement.
-    expect(statements.findIndex((statement) => statement.startsWith('SELECT'))).toBeGreaterThan(statements.findIndex((statement) => statement.includes('Notification')));
+    expect(statements.findIndex((statement) => statement.startsWith('SELECT'))).toBeGreaterThan(
+      statements.findIndex((statement) => statement.includes('Notification')),
+    );
   });
 
   it('starts a sync up when an entry is saved, not when settings or a reminder are', async () => {
@@ -144,13 +187,25 @@ describe('store bootstrap', () => {
     await loaded(page);
     const syncUp = vi.spyOn(page.bootstrap.syncer!, 'syncUp');
     await page.documents.saveSyncableObj('notification_settings', { notification_style: 'custom' });
-    await page.bootstrap.trindle.saveRecord(page.Notification({ frequency: 1, unit: 'days', time: 0, start_date: 0, exercise_class: 'GratitudeExercise' }), 'Notification');
+    await page.bootstrap.trindle.saveRecord(
+      page.Notification({
+        frequency: 1,
+        unit: 'days',
+        time: 0,
+        start_date: 0,
+        exercise_class: 'GratitudeExercise',
+      }),
+      'Notification',
+    );
     expect(syncUp).not.toHaveBeenCalled();
-    await page.bootstrap.trindle.saveRecord(page.Exercise({ responses: { p1: 'an entry' } }), 'Exercise');
+    await page.bootstrap.trindle.saveRecord(
+      page.Exercise({ responses: { p1: 'an entry' } }),
+      'Exercise',
+    );
     expect(syncUp).toHaveBeenCalledTimes(1);
   });
 
-  it('starts under a restored log-in and pulls that user\'s entries', async () => {
+  it("starts under a restored log-in and pulls that user's entries", async () => {
     const user = await userWithEntry('from another device');
     await Parse.User.become(user.sessionToken);
     const page = await loadPage();
@@ -173,7 +228,9 @@ describe('store bootstrap', () => {
     await page.User.logIn(user.email, 'secret-1');
     expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
     await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['pulled at log-in']));
-    await vi.waitFor(() => expect(storage.getItem(`trindle_glimo_${user.id}_last_sync_down_time`)).not.toBeNull());
+    await vi.waitFor(() =>
+      expect(storage.getItem(`trindle_glimo_${user.id}_last_sync_down_time`)).not.toBeNull(),
+    );
     expect(storage.getItem('trindle_glimo__last_sync_down_time')).toBeNull();
     await vi.waitFor(async () => {
       const [uploaded] = await findAsMaster(backend, 'Exercise', { glimo_id: before.glimo_id });
@@ -199,40 +256,65 @@ describe('store bootstrap', () => {
 
 describe('settings documents', () => {
   it('reads the defaults when nothing is stored, and a fresh map each time', async () => {
-    const { documents } = await loadPage();
+    const { documents, syncableObjectDefaults } = await loadPage();
     const read = await documents.getSyncableObj('notification_settings');
     expect(read).toEqual({ phone_notifications_enabled: true, notification_style: 'smart' });
     read.notification_style = 'changed';
-    expect(await documents.getSyncableObj('notification_settings')).toEqual({ phone_notifications_enabled: true, notification_style: 'smart' });
-    expect(documents.syncableObjectDefaults.notification_settings.notification_style).toBe('smart');
+    expect(await documents.getSyncableObj('notification_settings')).toEqual({
+      phone_notifications_enabled: true,
+      notification_style: 'smart',
+    });
+    expect(syncableObjectDefaults.notification_settings.notification_style).toBe('smart');
     expect(await documents.getSyncableObj('other_document')).toEqual({});
   });
 
   it('keeps a save issued before the classes are registered', async () => {
     const { documents } = await loadPage();
-    await expect(documents.saveSyncableObj('notification_settings', { notification_style: 'custom' })).resolves.toBeUndefined();
-    expect((await documents.getSyncableObj('notification_settings')).notification_style).toBe('custom');
+    await expect(
+      documents.saveSyncableObj('notification_settings', { notification_style: 'custom' }),
+    ).resolves.toBeUndefined();
+    expect((await documents.getSyncableObj('notification_settings')).notification_style).toBe(
+      'custom',
+    );
   });
 
   it('lays stored keys over the defaults, one level deep, and a save replaces the whole document', async () => {
     const { documents } = await loadPage();
-    await documents.saveSyncableObj('notification_settings', { notification_style: 'custom', extra: { a: 1 }, old_key: 1 });
-    expect(await documents.getSyncableObj('notification_settings')).toEqual({ phone_notifications_enabled: true, notification_style: 'custom', extra: { a: 1 }, old_key: 1 });
-    await documents.saveSyncableObj('notification_settings', { phone_notifications_enabled: false });
-    expect(await documents.getSyncableObj('notification_settings')).toEqual({ phone_notifications_enabled: false, notification_style: 'smart' });
+    await documents.saveSyncableObj('notification_settings', {
+      notification_style: 'custom',
+      extra: { a: 1 },
+      old_key: 1,
+    });
+    expect(await documents.getSyncableObj('notification_settings')).toEqual({
+      phone_notifications_enabled: true,
+      notification_style: 'custom',
+      extra: { a: 1 },
+      old_key: 1,
+    });
+    await documents.saveSyncableObj('notification_settings', {
+      phone_notifications_enabled: false,
+    });
+    expect(await documents.getSyncableObj('notification_settings')).toEqual({
+      phone_notifications_enabled: false,
+      notification_style: 'smart',
+    });
   });
 
   it.each([[''], [undefined], [42]])('refuses the document id %j at once', async (id) => {
     const { documents } = await loadPage();
-    expect(() => documents.getSyncableObj(id as string)).toThrow('glimo_id sent to getSyncableObj must be a string');
+    expect(() => documents.getSyncableObj(id as string)).toThrow(
+      'glimo_id sent to getSyncableObj must be a string',
+    );
     expect(() => documents.saveSyncableObj(id as string, {})).toThrow();
   });
 
-  it('calls a document\'s callbacks after its save only, and reports a failing one', async () => {
+  it("calls a document's callbacks after its save only, and reports a failing one", async () => {
     const page = await loadPage();
     const { documents } = page;
     const heard: unknown[] = [];
-    documents.syncableObjectSubscribe('notification_settings', (record) => heard.push(record.object));
+    documents.syncableObjectSubscribe('notification_settings', (record) =>
+      heard.push(record.object),
+    );
     documents.syncableObjectSubscribe('other', () => heard.push('other'));
     documents.syncableObjectSubscribe(undefined, () => heard.push('all'));
     const failure = new Error('callback failed');
@@ -243,9 +325,15 @@ describe('settings documents', () => {
     expect(heard).toEqual([{ notification_style: 'custom' }]);
     expect(logs).toContain(failure);
     // A version that arrives otherwise (as a pull does) calls none.
-    await page.bootstrap.trindle.saveRecord(page.SyncableObject({ glimo_id: 'notification_settings', object: {} }), 'SyncableObject', { update_version_ids: true, already_synced: true });
+    await page.bootstrap.trindle.saveRecord(
+      page.SyncableObject({ glimo_id: 'notification_settings', object: {} }),
+      'SyncableObject',
+      { update_version_ids: true, already_synced: true },
+    );
     expect(heard).toHaveLength(1);
-    expect(() => documents.syncableObjectSubscribe('x')).toThrow('You must provide a callback to syncableObjectSubscribe');
+    expect(() => documents.syncableObjectSubscribe('x')).toThrow(
+      'You must provide a callback to syncableObjectSubscribe',
+    );
   });
 
   it('keeps a document saved while nobody was logged in under "": the defaults apply after a log-in', async () => {
@@ -253,7 +341,10 @@ describe('settings documents', () => {
     const page = await loadPage();
     await page.documents.saveSyncableObj('notification_settings', { notification_style: 'custom' });
     await page.User.logIn(user.email, 'secret-1');
-    expect(await page.documents.getSyncableObj('notification_settings')).toEqual({ phone_notifications_enabled: true, notification_style: 'smart' });
+    expect(await page.documents.getSyncableObj('notification_settings')).toEqual({
+      phone_notifications_enabled: true,
+      notification_style: 'smart',
+    });
     await settle(page);
   });
 });

@@ -1,22 +1,15 @@
-import type ParseSdk from 'parse';
-import { Syncer, Trindle, findAll } from '../store/index.ts';
+import { Syncer, Trindle } from '../store/index.ts';
 import { Parse } from './backend-setup.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
+import { createSettingsDocuments } from './settings-documents.ts';
 import { User, type BackendUser } from './user.ts';
-// Loaded here so that its page global exists from page load.
-import './syncable-objects.ts';
-
-type ParseQuery = InstanceType<(typeof ParseSdk)['Query']>;
-
-// The console's pager takes bigger pages than the syncer's.
-Object.assign(globalThis, {
-  findAll: (query: ParseQuery, options: Parameters<typeof findAll>[1] = {}) =>
-    findAll(query, { limit: 1000, ...options }),
-});
 
 /** The app's one store. */
 export const trindle = new Trindle('glimo', undefined, { user_id: User.getUserId() });
+
+/** The settings documents of the app's store. */
+export const settingsDocuments = createSettingsDocuments(trindle);
 
 /** The app's one syncer; none until the record classes are registered. */
 export let syncer: Syncer | undefined;
@@ -36,11 +29,8 @@ trindle
     trindle.setLoaded();
     const started = new Syncer(trindle, { parse: Parse });
     syncer = started;
-    Object.assign(globalThis, { syncer: started });
     started.syncDown().catch(reportError);
     void started.syncUp();
     trindle.subscribe('Exercise', () => void started.syncUp());
   })
   .catch(reportError);
-
-Object.assign(globalThis, { trindle, Exercise, NotificationType: Notification, syncer: undefined });

@@ -1,6 +1,12 @@
 import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clientConfig, findAsMaster, startBackend, waitForMail, type TestBackend } from '../../tests/support/backend.ts';
+import {
+  clientConfig,
+  findAsMaster,
+  startBackend,
+  waitForMail,
+  type TestBackend,
+} from '../../tests/support/backend.ts';
 import type { BackendUser } from './user.ts';
 
 let backend: TestBackend;
@@ -70,10 +76,14 @@ describe('accounts', () => {
 
   it('fails with code 202 for a taken e-mail and fires nothing', async () => {
     const email = nextEmail();
-    await (await loadUserModule()).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
+    await (
+      await loadUserModule()
+    ).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
     await Parse.User.logOut();
     const { User, logins } = await loadUserModule();
-    await expect(User.createAccount(email, 'other-2', backend.defaultCaptchaResponse)).rejects.toMatchObject({ code: 202 });
+    await expect(
+      User.createAccount(email, 'other-2', backend.defaultCaptchaResponse),
+    ).rejects.toMatchObject({ code: 202 });
     expect(logins).toEqual([]);
   });
 
@@ -89,7 +99,9 @@ describe('accounts', () => {
 
   it('logs in, firing "login" on every log-in, and not when a stored log-in is restored', async () => {
     const email = nextEmail();
-    await (await loadUserModule()).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
+    await (
+      await loadUserModule()
+    ).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
     const { User, logins } = await loadUserModule();
     expect(User.isLoggedIn()).toBe(true);
     expect(logins).toEqual([]);
@@ -105,17 +117,24 @@ describe('accounts', () => {
   ])('fails a log-in with %s with code 101 and fires nothing', async (_case, existing) => {
     const email = nextEmail();
     if (existing) {
-      await (await loadUserModule()).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
+      await (
+        await loadUserModule()
+      ).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
       await Parse.User.logOut();
     }
     const { User, logins } = await loadUserModule();
-    await expect(User.logIn(email, 'wrong-9')).rejects.toMatchObject({ code: 101, message: expect.any(String) });
+    await expect(User.logIn(email, 'wrong-9')).rejects.toMatchObject({
+      code: 101,
+      message: expect.any(String),
+    });
     expect(logins).toEqual([]);
   });
 
   it('fails the log-in with the exception of a "login" callback and skips the later callbacks', async () => {
     const email = nextEmail();
-    await (await loadUserModule()).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
+    await (
+      await loadUserModule()
+    ).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
     const { User, logins } = await loadUserModule();
     const broken = new Error('callback broke');
     User.subscribe('login', () => {
@@ -130,10 +149,14 @@ describe('accounts', () => {
 
   it('asks for a reset mail without firing "login"', async () => {
     const email = nextEmail();
-    await (await loadUserModule()).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
+    await (
+      await loadUserModule()
+    ).User.createAccount(email, 'secret-1', backend.defaultCaptchaResponse);
     const { User, logins } = await loadUserModule();
     await User.resetPassword(email);
-    expect((await waitForMail(backend.outboxDir, email)).text).toContain('/request_password_reset?token=');
+    expect((await waitForMail(backend.outboxDir, email)).text).toContain(
+      '/request_password_reset?token=',
+    );
     expect(logins).toEqual([]);
   });
 });

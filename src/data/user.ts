@@ -29,7 +29,11 @@ export const User = {
     return user;
   },
 
-  async createAccount(email: string, password: string, recaptcha: string | undefined): Promise<BackendUser> {
+  async createAccount(
+    email: string,
+    password: string,
+    recaptcha: string | undefined,
+  ): Promise<BackendUser> {
     const client = backendClient();
     const user = new client.User();
     user.set('username', email);
@@ -59,7 +63,8 @@ export const User = {
 
   subscribe(event: string, callback: Callback): void {
     if (!event) throw new Error('User.subscribe requires an event type');
-    if (typeof callback !== 'function') throw new Error('User.subscribe requires a callback as seconds argument');
+    if (typeof callback !== 'function')
+      throw new Error('User.subscribe requires a callback as seconds argument');
     const callbacks = registry.get(event);
     if (!callbacks) throw new Error(`There is no '${event}' event for User.subscribe`);
     callbacks.push(callback);
@@ -71,5 +76,3 @@ export const User = {
     for (const callback of callbacks) (callback as (...args: unknown[]) => void)(...values);
   },
 };
-
-(globalThis as unknown as Record<string, unknown>).User = User;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { PathNavigator } from '../app/path-navigator.ts';
+import { PathNavigator } from '../services/path-navigator.ts';
 import { getExerciseDefinition } from './exercise-catalogue.ts';
 import { ExerciseHeader } from './exercise-header.tsx';
 import { HtmlText } from './html-text.tsx';

@@ -2,11 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PathNavigator } from '../app/path-navigator.ts';
+import { PathNavigator } from '../services/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { AppServicesContext } from '../services/app-services.tsx';
+import { testServices } from '../../tests/support/test-services.ts';
 import { ExerciseIntroPage } from './exercise-intro-page.tsx';
 import { ExercisePage } from './exercise-page.tsx';
 
@@ -49,7 +50,7 @@ function openAt(path: string) {
   );
   const disconnect = PathNavigator.connectRouter(router);
   render(
-    <AppServicesContext.Provider value={{ trindle }}>
+    <AppServicesContext.Provider value={testServices({ trindle })}>
       <RouterProvider router={router} />
     </AppServicesContext.Provider>,
   );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { PathNavigator } from '../app/path-navigator.ts';
+import { PathNavigator } from '../services/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
 import { getExerciseDefinition, type ExerciseDefinition } from './exercise-catalogue.ts';
 import { ExerciseEditView } from './exercise-edit-view.tsx';

@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { isNarrowViewport } from '../app/app-theme.ts';
+import { isNarrowViewport } from '../services/app-theme.ts';
 
 type ActionHandler = (event: MouseEvent) => void;
 

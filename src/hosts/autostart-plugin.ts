@@ -1,6 +1,9 @@
 import { readPhoneBridge } from './phone-bridge.ts';
+import { phoneHostReady } from './phone-host-ready.ts';
 
-/** Whether the phone host's bridge carries the auto-start plugin in its plugin table. */
-export function hasAutostartPlugin(): boolean {
-  return Boolean(readPhoneBridge()?.plugins?.autoStart);
+/** Once the phone host is ready, logs whether its bridge carries the auto-start plugin. */
+export function announceAutostart(): Promise<void> {
+  return phoneHostReady.then(() => {
+    if (readPhoneBridge()?.plugins?.autoStart) console.log('autostart enabled');
+  });
 }

@@ -1,4 +1,4 @@
-import type { WebSqlDatabase } from '../store/web-sql-promise.ts';
+import type { WebSqlDatabase } from './web-sql-database.ts';
 
 /** The phone host's SQLite plugin as it appears on the page. */
 export interface SqlitePlugin {

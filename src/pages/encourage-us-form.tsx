@@ -1,5 +1,5 @@
 import type { MouseEvent } from 'react';
-import { PlatformHelper } from '../app/platform-helper.ts';
+import { PlatformHelper } from '../services/platform-helper.ts';
 import { InformationPage } from './information-page.tsx';
 import { pageLinks } from './page-links.ts';
 

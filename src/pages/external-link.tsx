@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
-import { PlatformHelper } from '../app/platform-helper.ts';
+import { PlatformHelper } from '../services/platform-helper.ts';
 
 type ExternalLinkProps = { href: string; children?: ReactNode };
 

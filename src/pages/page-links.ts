@@ -33,7 +33,7 @@ const PLACEHOLDERS: PageLinks = {
  * addresses separated by blanks), `VITE_CROWDFUNDING_URL` and `VITE_CONTACT_EMAIL`; a placeholder
  * stands in for each one not set.
  */
-export function readPageLinks(values: BuildValues): PageLinks {
+function readPageLinks(values: BuildValues): PageLinks {
   const books = values.VITE_BOOK_URLS?.split(/\s+/).filter(Boolean) ?? [];
   return {
     program_url: values.VITE_PROGRAM_URL || PLACEHOLDERS.program_url,

@@ -1,5 +1,5 @@
 import { Link } from 'react-router-dom';
-import { PathNavigator } from '../app/path-navigator.ts';
+import { PathNavigator } from '../services/path-navigator.ts';
 import { InformationPage } from './information-page.tsx';
 
 /** Greets the user and says what the journal is for; "Get Started" goes home. */

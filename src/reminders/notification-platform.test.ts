@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformHelper } from '../app/platform-helper.ts';
+import { PlatformHelper } from '../services/platform-helper.ts';
 import { simulateExtensionAlarms } from '../../tests/support/simulated-extension-alarms.ts';
 import { simulateLocalNotifications } from '../../tests/support/simulated-local-notifications.ts';
 import { NotificationPlatform } from './notification-platform.ts';

@@ -1,5 +1,5 @@
 // Hands reminder requests to whatever the running flavour offers for delivery.
-import { PlatformHelper } from '../app/platform-helper.ts';
+import { PlatformHelper } from '../services/platform-helper.ts';
 import { reportError } from '../data/report-error.ts';
 import { clearExtensionAlarms, createExtensionAlarm } from '../hosts/extension-alarms.ts';
 import {

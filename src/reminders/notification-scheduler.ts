@@ -1,6 +1,6 @@
 // Turns reminders into host requests for their next 20 occurrences; keeps no state, runs no timer.
-import { deviceReady } from '../app/device-ready.ts';
-import { PathNavigator } from '../app/path-navigator.ts';
+import { phoneHostReady } from '../hosts/phone-host-ready.ts';
+import { PathNavigator } from '../services/path-navigator.ts';
 import { reportError } from '../data/report-error.ts';
 import type { Notification } from '../data/record-classes.ts';
 import { getExerciseDefinition } from '../exercises/exercise-catalogue.ts';
@@ -78,5 +78,5 @@ function openTappedExercise(notification: TappedNotification): void {
 // The phone host installs its plugins only shortly before it announces itself, so a service
 // missing at load is looked for once more at that moment.
 if (!onLocalNotificationTap(openTappedExercise)) {
-  void deviceReady.then(() => onLocalNotificationTap(openTappedExercise));
+  void phoneHostReady.then(() => onLocalNotificationTap(openTappedExercise));
 }

@@ -3,7 +3,7 @@ import { simulateLocalNotifications } from '../../tests/support/simulated-local-
 
 // The scheduler registers its tap handler when it loads, so every test loads it afresh.
 async function loadApp() {
-  const { PathNavigator } = await import('../app/path-navigator.ts');
+  const { PathNavigator } = await import('../services/path-navigator.ts');
   const scheduler = await import('./notification-scheduler.ts');
   const routes: string[] = [];
   PathNavigator.connectRouter({ navigate: (to) => routes.push(to) });

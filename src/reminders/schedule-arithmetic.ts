@@ -9,6 +9,20 @@ type WeekdayUnit =
   'mondays' | 'tuesdays' | 'wednesdays' | 'thursdays' | 'fridays' | 'saturdays' | 'sundays';
 export type ReminderUnit = PlainUnit | WeekdayUnit;
 
+/** The ten units, in the order the editor offers them. */
+export const REMINDER_UNITS: readonly ReminderUnit[] = [
+  'days',
+  'weeks',
+  'months',
+  'mondays',
+  'tuesdays',
+  'wednesdays',
+  'thursdays',
+  'fridays',
+  'saturdays',
+  'sundays',
+];
+
 /** The schedule fields of a reminder record; nothing else is read. */
 export interface ReminderSchedule {
   frequency: number;

@@ -1,5 +1,3 @@
-import { generateId } from './model.ts';
-
 export { Trindle } from './trindle.ts';
 export type {
   SaveOptions,
@@ -30,6 +28,3 @@ export type {
 export type { JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
 export type { SqlRow, StatementRunner } from './statement-runner.ts';
 export { SqlError } from './statement-runner.ts';
-
-// The id generator is a page global for the developer console.
-Object.assign(globalThis, { generateId });

@@ -11,10 +11,8 @@ const gate = vi.hoisted(() => {
 });
 const opfs = vi.hoisted(() => ({ offered: false, runner: { executeSql: async () => [] } }));
 
-vi.mock('./device-ready.ts', () => ({
-  get deviceReadyOrTimeout() {
-    return gate.opened;
-  },
+vi.mock('./page-or-host-ready.ts', () => ({
+  pageOrHostReady: () => gate.opened,
 }));
 vi.mock('./opfs-runner.ts', () => ({
   offersOpfs: () => opfs.offered,

@@ -1,8 +1,9 @@
 import { findSqlitePlugin, openPluginDatabase } from '../hosts/sqlite-plugin.ts';
-import { deviceReadyOrTimeout } from './device-ready.ts';
+import { pageOrHostReady } from './page-or-host-ready.ts';
 import { offersOpfs, openOpfsRunner } from './opfs-runner.ts';
 import type { StatementRunner } from './statement-runner.ts';
-import { webSqlPromise, type WebSqlDatabase } from './web-sql-promise.ts';
+import type { WebSqlDatabase } from '../hosts/web-sql-database.ts';
+import { webSqlPromise } from './web-sql-promise.ts';
 
 type BrowserOpenDatabase = (
   name: string,
@@ -24,7 +25,7 @@ function logged(error: unknown): never {
 
 /** Opens the record database by name with the first facility the host offers once it is ready. */
 export async function openRecordDatabase(name: string): Promise<StatementRunner> {
-  await deviceReadyOrTimeout;
+  await pageOrHostReady();
   const plugin = findSqlitePlugin();
   if (plugin) return new webSqlPromise(await openPluginDatabase(plugin, name).catch(logged));
   const openDatabase = browserOpenDatabase();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { simulatedSqlite } from '../../tests/support/simulated-sqlite.ts';
 import { runnerContract } from '../../tests/support/runner-contract.ts';
 import { openPluginDatabase } from '../hosts/sqlite-plugin.ts';
-import type { WebSqlDatabase, WebSqlResultSet } from './web-sql-promise.ts';
+import type { WebSqlDatabase, WebSqlResultSet } from '../hosts/web-sql-database.ts';
 import { webSqlPromise } from './web-sql-promise.ts';
 
 runnerContract('webSqlPromise over the phone SQLite plugin', async () => {
@@ -45,9 +45,8 @@ describe('webSqlPromise', () => {
     });
   });
 
-  it('keeps the handle it was made with and is published as a page global', () => {
+  it('keeps the handle it was made with', () => {
     const handle = handleEnding({});
     expect(new webSqlPromise(handle)._db).toBe(handle);
-    expect((globalThis as { webSqlPromise?: unknown }).webSqlPromise).toBe(webSqlPromise);
   });
 });

@@ -1,32 +1,5 @@
+import type { WebSqlDatabase, WebSqlError, WebSqlResultSet } from '../hosts/web-sql-database.ts';
 import { SqlError, type SqlRow, type StatementRunner } from './statement-runner.ts';
-
-/** The error object a WebSQL-style database reports. */
-export interface WebSqlError {
-  readonly code: number;
-  readonly message: string;
-}
-
-export interface WebSqlResultSet {
-  readonly rows?: { readonly length: number; item(index: number): SqlRow };
-}
-
-export interface WebSqlTransaction {
-  executeSql(
-    statement: string,
-    args: readonly unknown[],
-    success: (tx: WebSqlTransaction, result: WebSqlResultSet) => void,
-    failure: (tx: WebSqlTransaction, error: WebSqlError) => boolean,
-  ): void;
-}
-
-/** A database handle as the browser's `openDatabase` and the phone's SQLite plugin return it. */
-export interface WebSqlDatabase {
-  transaction(
-    body: (tx: WebSqlTransaction) => void,
-    failure?: (error: WebSqlError) => void,
-    success?: () => void,
-  ): void;
-}
 
 function toSqlError(error: WebSqlError): SqlError {
   return new SqlError(error.code, error.message);
@@ -76,5 +49,3 @@ export class webSqlPromise implements StatementRunner {
     });
   }
 }
-
-(globalThis as { webSqlPromise?: typeof webSqlPromise }).webSqlPromise = webSqlPromise;

@@ -4,9 +4,9 @@ import { startViteServer, type TestViteServer } from '../support/vite-server.ts'
 import { launchBrowser } from '../support/chromium.ts';
 
 interface TestWindow {
-  PathNavigator: typeof import('../../src/app/path-navigator.ts').PathNavigator;
-  setMessage: typeof import('../../src/app/message-bar.tsx').setMessage;
-  Glimo: typeof import('../../src/app/platform-helper.ts').PlatformHelper;
+  PathNavigator: typeof import('../../src/services/path-navigator.ts').PathNavigator;
+  setMessage: typeof import('../../src/services/message-bar.tsx').setMessage;
+  Glimo: typeof import('../../src/services/platform-helper.ts').PlatformHelper;
   asked: string[];
 }
 

@@ -20,12 +20,16 @@ export type BuildSettings = Record<`VITE_${string}`, string>;
 let built: { settings: string; outDir: Promise<string> } | undefined;
 
 /** Vite reads `VITE_…` values from the process environment: set for the build, then restored. */
-export async function buildWith(settings: Record<string, string>, outDir: string): Promise<void> {
+export async function buildWith(
+  settings: Record<string, string>,
+  outDir: string,
+  configFile = 'vite.config.ts',
+): Promise<void> {
   const saved = Object.keys(settings).map((name) => [name, process.env[name]] as const);
   Object.assign(process.env, settings);
   try {
     await build({
-      configFile: join(process.cwd(), 'vite.config.ts'),
+      configFile: join(process.cwd(), configFile),
       mode: 'production',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },

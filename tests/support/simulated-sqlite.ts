@@ -7,7 +7,7 @@ import type {
   WebSqlError,
   WebSqlResultSet,
   WebSqlTransaction,
-} from '../../src/store/web-sql-promise.ts';
+} from '../../src/hosts/web-sql-database.ts';
 
 const laterTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -19,14 +19,20 @@ const TYPES: Record<string, string> = {
 
 export type StaticServer = { url: string; close(): Promise<void> };
 
-/** Serves a built folder on 127.0.0.1 at a free port; "/" is its index.html. */
-export async function serveFolder(folder: string): Promise<StaticServer> {
+/**
+ * Serves a built folder on 127.0.0.1 at a free port, under `mount` (a path ending in "/"), whose
+ * own address is its index.html; `url` is that address. Nothing outside `mount` is found.
+ */
+export async function serveFolder(folder: string, mount = '/'): Promise<StaticServer> {
   const root = normalize(folder);
   const server: Server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    const inside = path.startsWith(mount) ? path.slice(mount.length) : undefined;
+    const file = normalize(join(root, inside === '' ? 'index.html' : (inside ?? '')));
     const found =
-      file.startsWith(root + sep) && (await stat(file).catch(() => undefined))?.isFile();
+      inside !== undefined &&
+      file.startsWith(root + sep) &&
+      (await stat(file).catch(() => undefined))?.isFile();
     if (!found) {
       response.writeHead(404).end();
       return;
@@ -36,7 +42,7 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   });
   const port = await listenLocally(server);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}${mount}`,
     close: () =>
       new Promise((resolve, reject) =>
         server.close((error) => (error ? reject(error) : resolve())),

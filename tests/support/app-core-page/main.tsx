@@ -1,9 +1,9 @@
 // A page that wires the app's core services the way the page entry does, for browser tests.
 import { createRoot } from 'react-dom/client';
 import { HashRouter, Route, Routes, useParams } from 'react-router-dom';
-import { mountMessageBar, setMessage } from '../../../src/app/message-bar.tsx';
-import { PathNavigator } from '../../../src/app/path-navigator.ts';
-import '../../../src/app/platform-helper.ts';
+import { mountMessageBar, setMessage } from '../../../src/services/message-bar.tsx';
+import { PathNavigator } from '../../../src/services/path-navigator.ts';
+import { PlatformHelper } from '../../../src/services/platform-helper.ts';
 
 function ExerciseScreen() {
   const { exercise_class, glimo_id, view_mode } = useParams();
@@ -21,4 +21,5 @@ createRoot(document.getElementById('app')!).render(
   </HashRouter>,
 );
 
-Object.assign(window, { PathNavigator, setMessage });
+// The page start's console global, without the store and backend the real page start brings.
+Object.assign(window, { PathNavigator, setMessage, Glimo: PlatformHelper });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-describe('deviceReady outside a page', () => {
+describe('phoneHostReady outside a page', () => {
   beforeEach(() => {
     vi.resetModules();
     vi.useFakeTimers();
@@ -12,9 +12,9 @@ describe('deviceReady outside a page', () => {
 
   it('succeeds 200 ms after load with the line "device is ready!"', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { deviceReady } = await import('./device-ready.ts');
+    const { phoneHostReady } = await import('./phone-host-ready.ts');
     let settled = false;
-    void deviceReady.then(() => (settled = true));
+    void phoneHostReady.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(199);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

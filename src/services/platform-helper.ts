@@ -89,11 +89,3 @@ export const PlatformHelper: PlatformHelperApi = {
   // A hook for argument descriptors; deliberately checks nothing.
   validateArgs() {},
 };
-
-declare global {
-  interface Window {
-    Glimo?: PlatformHelperApi;
-  }
-}
-
-if (typeof window !== 'undefined') window.Glimo = PlatformHelper;

@@ -1,5 +1,5 @@
-import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from '../data/backend-defaults.ts';
-import { buildValues, type BuildValues } from '../data/build-values.ts';
+import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from './backend-defaults.ts';
+import { buildValues, type BuildValues } from './build-values.ts';
 
 export interface CaptchaSettings {
   /** The site key that the captcha service issued for the sign-up form. */

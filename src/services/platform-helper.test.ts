@@ -164,7 +164,3 @@ it('getTime gives seconds with a fraction', () => {
   vi.spyOn(Date, 'now').mockReturnValue(1500);
   expect(PlatformHelper.getTime()).toBe(1.5);
 });
-
-it('is published as the page global Glimo', () => {
-  expect(window.Glimo).toBe(PlatformHelper);
-});

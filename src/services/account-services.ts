@@ -1,6 +1,6 @@
-import { PathNavigator } from '../app/path-navigator.ts';
-import { setMessage, type MessageType } from '../app/message-bar.tsx';
-import { PlatformHelper } from '../app/platform-helper.ts';
+import { PathNavigator } from './path-navigator.ts';
+import { setMessage, type MessageType } from './message-bar.tsx';
+import { PlatformHelper } from './platform-helper.ts';
 import { reportError } from '../data/report-error.ts';
 import { User } from '../data/user.ts';
 import {
@@ -8,7 +8,7 @@ import {
   type CaptchaCallback,
   type CaptchaWidget,
 } from '../hosts/captcha-widget.ts';
-import { captcha_script_url, captcha_site_key } from './captcha-settings.ts';
+import { captcha_script_url, captcha_site_key } from '../data/captcha-settings.ts';
 
 /** What the account pages call outside themselves; tests hand in their own. */
 export interface AccountServices {

@@ -1,10 +1,7 @@
 import { useEffect, useState } from 'react';
-import {
-  getExerciseDefinitions,
-  type ExerciseDefinition,
-} from '../exercises/exercise-catalogue.ts';
+import { getExerciseDefinitions, type ExerciseDefinition } from './exercise-catalogue.ts';
 import { reportError } from '../data/report-error.ts';
-import { PathNavigator } from './path-navigator.ts';
+import { PathNavigator } from '../services/path-navigator.ts';
 
 /** The start screen: every exercise of the catalogue as a card that opens a new entry. */
 export function HomePage() {

@@ -1,6 +1,8 @@
 const PAGE_WAIT_MS = 4000;
 const NO_PAGE_WAIT_MS = 200;
 
+let gate: Promise<void> | undefined;
+
 function whenHostReady(): Promise<void> {
   return new Promise<void>((resolve) => {
     const open = () => resolve();
@@ -15,5 +17,11 @@ function whenHostReady(): Promise<void> {
   });
 }
 
-/** Opens at the first of the phone host's start event, the page's load, or a timeout. */
-export const deviceReadyOrTimeout: Promise<void> = whenHostReady();
+/**
+ * Opens at the first of the phone host's start event, the page's load, or a timeout. The page
+ * start asks before the page has loaded; later calls share that wait.
+ */
+export function pageOrHostReady(): Promise<void> {
+  gate ??= whenHostReady();
+  return gate;
+}

@@ -32,27 +32,29 @@ describe('phone start-up hooks in a page', () => {
     'on the phone %s logs the ready line, then the plugin line only when present',
     async (_case, bridge, lines) => {
       (globalThis as { cordova?: unknown }).cordova = bridge;
-      await import('./autostart-hook.ts');
+      const { announceAutostart } = await import('./autostart-plugin.ts');
+      void announceAutostart();
       page.document.dispatchEvent(new page.Event('deviceready'));
       await tick();
       expect(log.mock.calls).toEqual(lines);
     },
   );
 
-  it('in a browser page writes nothing and deviceReady never settles', async () => {
-    const { deviceReady } = await import('./device-ready.ts');
-    await import('./autostart-hook.ts');
+  it('in a browser page writes nothing and phoneHostReady never settles', async () => {
+    const { phoneHostReady } = await import('./phone-host-ready.ts');
+    const { announceAutostart } = await import('./autostart-plugin.ts');
+    void announceAutostart();
     let settled = false;
-    void deviceReady.then(() => (settled = true));
+    void phoneHostReady.then(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(settled).toBe(false);
     expect(log).not.toHaveBeenCalled();
   });
 
   it('writes the ready line again on a second event and settles once', async () => {
-    const { deviceReady } = await import('./device-ready.ts');
+    const { phoneHostReady } = await import('./phone-host-ready.ts');
     const continuation = vi.fn();
-    void deviceReady.then(continuation);
+    void phoneHostReady.then(continuation);
     page.document.dispatchEvent(new page.Event('deviceready'));
     page.document.dispatchEvent(new page.Event('deviceready'));
     await tick();

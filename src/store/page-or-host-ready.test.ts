@@ -15,16 +15,16 @@ function fakePage(): FakePage {
 /** Loads the gate module afresh and reports whether it has opened. */
 async function loadGate() {
   vi.resetModules();
-  const { deviceReadyOrTimeout } = await import('./device-ready.ts');
+  const { pageOrHostReady } = await import('./page-or-host-ready.ts');
   let opened = false;
-  void deviceReadyOrTimeout.then(() => (opened = true));
+  void pageOrHostReady().then(() => (opened = true));
   return async () => {
     await vi.advanceTimersByTimeAsync(0);
     return opened;
   };
 }
 
-describe('deviceReadyOrTimeout', () => {
+describe('pageOrHostReady', () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });

@@ -1,0 +1,243 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phone_store_page_url } from '../../src/app/exercise-tab.tsx';
+import { PHONE_BRIDGE_SCRIPT } from '../../vite.phone.config.ts';
+import { buildWith } from '../support/app-stack.ts';
+import { findAsMaster, startBackend, type TestBackend } from '../support/backend.ts';
+import { launchBrowser } from '../support/chromium.ts';
+import {
+  startSimulatedPhoneHost,
+  type PhoneHostOptions,
+  type SimulatedPhoneHost,
+} from '../support/simulated-phone-host.ts';
+import { serveFolder, type StaticServer } from '../support/static-server.ts';
+
+/** The response the phone build sends with every sign-up, and the backend agrees to. */
+const AGREED_CAPTCHA_RESPONSE = 'phoneBuildAgreedCaptchaResponse-0000001';
+
+let backend: TestBackend;
+let wwwDir: string;
+let www: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend({ GLIMO_DEFAULT_CAPTCHA_RESPONSE: AGREED_CAPTCHA_RESPONSE });
+  wwwDir = await mkdtemp(join(tmpdir(), 'glimo-phone-www-'));
+  await buildWith(
+    {
+      VITE_GLIMO_SERVER_URL: backend.serverURL,
+      VITE_DEFAULT_CAPTCHA_RESPONSE: AGREED_CAPTCHA_RESPONSE,
+    },
+    wwwDir,
+    'vite.phone.config.ts',
+  );
+  // Only the files of the build, from a folder of the phone's own, as a host serves them:
+  // nothing of the page comes from the backend's server.
+  www = await serveFolder(wwwDir, '/android_asset/www/');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await www?.close();
+  await backend?.stop();
+  if (wwwDir) await rm(wwwDir, { recursive: true, force: true });
+});
+
+interface PhoneApp {
+  page: Page;
+  /** Every console line of the page, in order. */
+  console: string[];
+  /** Console errors and uncaught page errors. */
+  problems: string[];
+}
+
+const WIDE = { width: 1280, height: 800 };
+
+/** Starts the app in a new web view of `phone`, at a route path, and waits for the frame. */
+async function openPhoneApp(
+  phone: SimulatedPhoneHost,
+  path = '',
+  options: PhoneHostOptions = {},
+): Promise<PhoneApp> {
+  const context = await browser.newContext({ viewport: WIDE });
+  await phone.attach(context, PHONE_BRIDGE_SCRIPT, options);
+  const page = await context.newPage();
+  const app: PhoneApp = { page, console: [], problems: [] };
+  page.on('console', (message) => {
+    app.console.push(message.text());
+    if (message.type() === 'error') app.problems.push(message.text());
+  });
+  page.on('pageerror', (error) => app.problems.push(error.message));
+  await page.goto(`${www.url}index.html#/${path}`);
+  await page.locator('.exercise-tab-header').waitFor();
+  return app;
+}
+
+const storeLoaded = (page: Page) =>
+  page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+
+const opfsEntries = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    const root = (await navigator.storage.getDirectory()) as unknown as {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
+
+describe('the phone build', () => {
+  it('loads the host bridge beside the app page, with relative addresses and no captcha source', async () => {
+    const page = await readFile(join(wwwDir, 'index.html'), 'utf8');
+    expect(page).toContain(`<script src="${PHONE_BRIDGE_SCRIPT}"></script>`);
+    const addresses = [...page.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
+    expect(addresses.length).toBeGreaterThan(2);
+    for (const address of addresses) expect(address).not.toMatch(/^\/|^[a-z]+:/);
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)![1];
+    expect(policy).not.toMatch(/recaptcha|google|gstatic/);
+    expect(policy).toContain(`connect-src 'self' ${new URL(backend.serverURL).origin}`);
+  });
+});
+
+describe('the app on a simulated phone', () => {
+  it('opens the store through the SQLite plugin, not OPFS, and keeps an entry across a reload', async () => {
+    const phone = await startSimulatedPhoneHost();
+    const {
+      page,
+      console: lines,
+      problems,
+    } = await openPhoneApp(phone, 'exercise/GratitudeExercise/new/edit');
+    expect(phone.bridgeRequests).toEqual([`${www.url}${PHONE_BRIDGE_SCRIPT}`]);
+    await page.locator('textarea[name="gratitude"]').fill('The *sea* at dawn.');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForURL(/#\/exercise\/GratitudeExercise\/\w{16}\/review$/);
+    const stored = phone.query('glimo', 'SELECT glimo_id, responses FROM Exercise');
+    expect(stored).toEqual([
+      { glimo_id: expect.stringMatching(/^\w{16}$/), responses: expect.stringContaining('sea') },
+    ]);
+    expect(phone.opened).toEqual([{ name: 'glimo', location: 'default' }]);
+    expect(lines).not.toContain('Database: Using browser webSql');
+    expect(await opfsEntries(page)).toEqual([]);
+
+    await page.reload();
+    await page.locator('.answer').first().waitFor();
+    expect(await page.locator('.answer').first().textContent()).toContain('sea at dawn.');
+    expect(await opfsEntries(page)).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    [{}, ['device is ready!', 'autostart enabled']],
+    [{ autostart: false }, ['device is ready!']],
+  ])('with host options %j writes %j on the console', async (options, expected) => {
+    const phone = await startSimulatedPhoneHost();
+    const app = await openPhoneApp(phone, '', options);
+    await app.page.waitForFunction(() => document.readyState === 'complete');
+    await expect
+      .poll(() =>
+        app.console.filter((line) => expected.includes(line) || line === 'autostart enabled'),
+      )
+      .toEqual(expected);
+    // Settle a little past the event: nothing else of the kind comes.
+    await storeLoaded(app.page);
+    expect(app.console.filter((line) => /device is ready!|autostart enabled/.test(line))).toEqual(
+      expected,
+    );
+  });
+
+  it('offers Share in the menu and sends the share message to the share sheet', async () => {
+    const phone = await startSimulatedPhoneHost();
+    const { page } = await openPhoneApp(phone);
+    const entries = await page.locator('.tab-items .settings-panel').allTextContents();
+    expect(entries.map((text) => text.trim())).toEqual([
+      'Encourage Us',
+      'Share',
+      'Glimo+',
+      'Settings',
+    ]);
+    const before = page.url();
+    await page.getByText('Share', { exact: true }).click();
+    await expect
+      .poll(() => phone.shares)
+      .toEqual([
+        {
+          message: 'Positive Psychology trainer / Gratitude Journal',
+          subject: 'Glimo',
+          files: null,
+          url: phone_store_page_url,
+        },
+      ]);
+    expect(page.url()).toBe(before);
+  });
+
+  it('signs up without a captcha widget, sending the configured response', async () => {
+    const phone = await startSimulatedPhoneHost();
+    const { page, problems } = await openPhoneApp(phone, 'account/create_account');
+    await page.locator('#create-account-form').waitFor();
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/parse/users')) sent.push(request.postDataJSON());
+    });
+    expect(await page.locator('.captcha-field').count()).toBe(0);
+    const email = `phone-${Date.now()}@example.com`;
+    await page.locator('#email').fill(email);
+    await page.locator('#pass').fill('secret-1');
+    await page.locator('#submitButton').click();
+    await page.getByText('Success! Welcome to Glimo :)').waitFor();
+    expect(sent).toEqual([expect.objectContaining({ recaptcha: AGREED_CAPTCHA_RESPONSE })]);
+    expect(await findAsMaster(backend, '_User', { username: email })).toHaveLength(1);
+    expect(problems).toEqual([]);
+  });
+
+  it('sends outside links to the system browser and follows links inside the app', async () => {
+    const phone = await startSimulatedPhoneHost();
+    const { page, problems } = await openPhoneApp(phone);
+    await storeLoaded(page);
+    const id = await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        Exercise(values: object): { glimo_id: string };
+        trindle: { saveRecord(record: object, className: string): Promise<void> };
+      };
+      const entry = g.Exercise({
+        exercise_class: 'GratitudeExercise',
+        responses: { gratitude: 'See [the sea](https://example.org/sea?x=1) and [home](#/).' },
+      });
+      await g.trindle.saveRecord(entry, 'Exercise');
+      return entry.glimo_id;
+    });
+    await page.goto(`${www.url}index.html#/exercise/GratitudeExercise/${id}/review`);
+    const review = page.url();
+    await page.getByRole('link', { name: 'the sea' }).click();
+    await expect
+      .poll(() => phone.browserOpens)
+      .toEqual([{ url: 'https://example.org/sea?x=1', target: '_system' }]);
+    expect(page.url()).toBe(review);
+
+    await page.evaluate(() => {
+      const helper = (globalThis as unknown as { Glimo: Record<string, (url?: string) => string> })
+        .Glimo;
+      helper.openExternalUrl(helper.getRatingUrl());
+    });
+    await expect.poll(() => phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/);
+    expect(phone.browserOpens.at(-1)?.target).toBe('_system');
+
+    await page.getByRole('link', { name: 'home' }).click();
+    await page.getByText('What would you like to write about today?').waitFor();
+    expect(phone.browserOpens).toHaveLength(2);
+    expect(problems).toEqual([]);
+  });
+
+  it("reloads the app page from the host's folder through the account page's logo", async () => {
+    const phone = await startSimulatedPhoneHost();
+    const { page, problems } = await openPhoneApp(phone, 'account/login');
+    await page.getByRole('link', { name: 'Glimo Logo' }).click();
+    await page.waitForURL(`${www.url}index.html`);
+    await page.getByText('What would you like to write about today?').waitFor();
+    expect(phone.bridgeRequests).toHaveLength(2);
+    expect(problems).toEqual([]);
+  });
+});
