@@ -59,6 +59,9 @@ describe('answers as CommonMark', () => {
       '<ul>\n<li>&quot;a\n<ul>\n<li>b&quot;</li>\n</ul>\n</li>\n</ul>\n',
     ],
     ['a thematic break alone', '***', '<p>&quot;</p>\n<hr />\n<p>&quot;</p>\n'],
+    ['an empty list item', '-', '<ul>\n<li></li>\n</ul>\n<p>&quot;&quot;</p>\n'],
+    ['an empty block quote', '>', '<blockquote></blockquote>\n<p>&quot;&quot;</p>\n'],
+    ['an unclosed code fence', '```', '<pre><code>&quot;&quot;</code></pre>\n'],
   ])('%s', (_case, answer, html) => {
     expect(renderAnswer(answer)).toBe(html);
   });

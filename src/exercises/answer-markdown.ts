@@ -36,14 +36,15 @@ markdown.core.ruler.push('answer_quotes', (state) => {
     const inline = Object.assign(block('inline', '', 0), { children: [quoteText()] });
     return [block('paragraph_open', 'p', 1), inline, block('paragraph_close', 'p', -1)];
   };
-  if (tokens.length === 0) {
+  const first = tokens.findIndex((token) => LEAVES.has(token.type));
+  const last = tokens.findLastIndex((token) => LEAVES.has(token.type));
+  // Nothing that holds text ("", "-", ">"): the pair of quotes follows in a paragraph of its own.
+  if (first === -1) {
     const [open, inline, close] = quoteParagraph();
     inline.children!.push(quoteText());
     tokens.push(open, inline, close);
     return;
   }
-  const first = tokens.findIndex((token) => LEAVES.has(token.type));
-  const last = tokens.findLastIndex((token) => LEAVES.has(token.type));
   // The end first: a paragraph put in ahead of the first block would move the last one.
   const end = tokens[last];
   if (end.type === 'inline') end.children!.push(quoteText());
