@@ -1,6 +1,6 @@
 // The phone flavour: the web page's build as the `www` folder of a web-view host.
-import { defineConfig, mergeConfig, type Plugin, type PluginOption } from 'vite';
-import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+import { defineConfig, mergeConfig, type Plugin } from 'vite';
+import { withoutCaptchaWidget } from './scripts/content-security-policy.ts';
 import { BACKEND_PATH, LOCAL_PORT } from './src/data/backend-defaults.ts';
 import type { BuildValues } from './src/data/build-values.ts';
 import webConfig from './vite.config.ts';
@@ -18,27 +18,20 @@ function phoneBridgeScript(): Plugin {
   };
 }
 
-const isPolicyPlugin = (plugin: PluginOption) =>
-  (plugin as Plugin | null)?.name === 'glimo-content-security-policy';
-
 export default defineConfig((env) => {
   const web = webConfig(env);
   const values = JSON.parse(String(web.define?.__GLIMO_BUILD_VALUES__)) as BuildValues;
-  return mergeConfig(
-    // The policy is written again below, without the captcha widget's sources.
-    { ...web, plugins: (web.plugins ?? []).filter((plugin) => !isPolicyPlugin(plugin)) },
-    {
-      define: {
-        // The host serves the page from its own file or app scheme, never from the backend, so
-        // the page's origin says nothing about where the backend is.
-        __GLIMO_BUILD_VALUES__: JSON.stringify({
-          ...values,
-          VITE_GLIMO_SERVER_URL:
-            values.VITE_GLIMO_SERVER_URL || `http://127.0.0.1:${LOCAL_PORT}${BACKEND_PATH}`,
-        }),
-      },
-      plugins: [phoneBridgeScript(), contentSecurityPolicyPlugin({ captchaWidget: false })],
-      build: { outDir: '../dist/phone/www' },
+  return mergeConfig(withoutCaptchaWidget(web), {
+    define: {
+      // The host serves the page from its own file or app scheme, never from the backend, so
+      // the page's origin says nothing about where the backend is.
+      __GLIMO_BUILD_VALUES__: JSON.stringify({
+        ...values,
+        VITE_GLIMO_SERVER_URL:
+          values.VITE_GLIMO_SERVER_URL || `http://127.0.0.1:${LOCAL_PORT}${BACKEND_PATH}`,
+      }),
     },
-  );
+    plugins: [phoneBridgeScript()],
+    build: { outDir: '../dist/phone/www' },
+  });
 });

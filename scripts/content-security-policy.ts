@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { Plugin, PluginOption, UserConfig } from 'vite';
 import { readCaptchaSettings } from '../src/data/captcha-settings.ts';
 import { LOCAL_PORT } from '../src/data/backend-defaults.ts';
 import type { BuildValues } from '../src/data/build-values.ts';
@@ -6,6 +6,17 @@ import type { BuildValues } from '../src/data/build-values.ts';
 /** Whether the page shows the captcha widget; a flavour that only sends the agreed response does not. */
 export interface PolicyOptions {
   captchaWidget?: boolean;
+}
+
+/**
+ * The origin of the backend a build talks to. Without a configured address the client talks to
+ * its own origin, or to the local backend from a page that is not served over HTTP (an extension
+ * page, a phone's file system).
+ */
+export function backendOrigin(values: BuildValues): string {
+  return values.VITE_GLIMO_SERVER_URL
+    ? new URL(values.VITE_GLIMO_SERVER_URL).origin
+    : `http://127.0.0.1:${LOCAL_PORT}`;
 }
 
 /**
@@ -18,11 +29,7 @@ export function contentSecurityPolicy(
   { captchaWidget = true }: PolicyOptions = {},
 ): string {
   const captcha = captchaWidget ? readCaptchaSettings(values).captcha_sources : [];
-  // Without a configured address the client talks to its own origin, or to the local backend
-  // from a page that is not served over HTTP (an extension page, a phone's file system).
-  const backend = values.VITE_GLIMO_SERVER_URL
-    ? [new URL(values.VITE_GLIMO_SERVER_URL).origin]
-    : [`http://127.0.0.1:${LOCAL_PORT}`];
+  const backend = [backendOrigin(values)];
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", "'wasm-unsafe-eval'", ...captcha],
@@ -48,7 +55,7 @@ export function contentSecurityPolicy(
 export function contentSecurityPolicyPlugin(options: PolicyOptions = {}): Plugin {
   let values: BuildValues = {};
   return {
-    name: 'glimo-content-security-policy',
+    name: POLICY_PLUGIN_NAME,
     apply: 'build',
     configResolved(config) {
       values = config.env;
@@ -60,5 +67,19 @@ export function contentSecurityPolicyPlugin(options: PolicyOptions = {}): Plugin
       if (!charset.test(html)) throw new Error('The page has no <meta charset>');
       return html.replace(charset, (found) => `${found}\n    ${meta}`);
     },
+  };
+}
+
+const POLICY_PLUGIN_NAME = 'glimo-content-security-policy';
+
+/** A flavour's config from the web page's, its policy written without the captcha widget's sources. */
+export function withoutCaptchaWidget(config: UserConfig): UserConfig {
+  const isPolicy = (plugin: PluginOption) => (plugin as Plugin | null)?.name === POLICY_PLUGIN_NAME;
+  return {
+    ...config,
+    plugins: [
+      ...(config.plugins ?? []).filter((plugin) => !isPolicy(plugin)),
+      contentSecurityPolicyPlugin({ captchaWidget: false }),
+    ],
   };
 }

@@ -15,7 +15,9 @@ const LAYERS: Record<string, number> = {
   'src/exercises': 4,
   'src/reminders': 4,
   'src/pages': 4,
+  // The composition roots: the page's, and the extension's background and popup.
   'src/app': 5,
+  'src/extension': 5,
   www: 6,
 };
 

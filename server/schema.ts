@@ -1,32 +1,27 @@
+import { Exercise, Notification, SyncableObject } from '../src/data/record-classes.ts';
+import type { FieldDescription } from '../src/store/model.ts';
 import { oldExerciseSchemas } from './old-exercise-schema.ts';
 
+const SYNCED_CLASSES = [Exercise, SyncableObject, Notification];
+
 /** The record classes the app syncs; each uploaded version is one object, never changed after. */
-export const RECORD_CLASSES = ['Exercise', 'SyncableObject', 'Notification'] as const;
+export const RECORD_CLASSES = SYNCED_CLASSES.map((recordClass) => recordClass._name);
 
-type FieldType = 'String' | 'Number' | 'Object';
-
-const VERSION_FIELDS: Record<string, FieldType> = {
-  glimo_id: 'String',
-  updateTime: 'Number',
-  createTime: 'Number',
-  class_name: 'String',
-  version_id: 'String',
-  deleted: 'Number',
+/** What the syncer adds to every version it uploads: the owner, and the server's save stamp. */
+const SYNC_FIELDS: Record<string, FieldDescription['name']> = {
   user_id: 'String',
   savedToParseTime: 'Number',
 };
 
-const OWN_FIELDS: Record<(typeof RECORD_CLASSES)[number], Record<string, FieldType>> = {
-  Exercise: { responses: 'Object', exercise_class: 'String' },
-  SyncableObject: { object: 'Object' },
-  Notification: {
-    frequency: 'Number',
-    unit: 'String',
-    time: 'Number',
-    start_date: 'Number',
-    exercise_class: 'String',
-  },
-};
+/** A class's fields as the client's record class defines them, then the syncer's own. */
+function fields(recordClass: (typeof SYNCED_CLASSES)[number]) {
+  const types = Object.entries(recordClass.getDefinition().props).map(
+    ([name, description]) => [name, description.name] as const,
+  );
+  return Object.fromEntries(
+    [...types, ...Object.entries(SYNC_FIELDS)].map(([name, type]) => [name, { type }]),
+  );
+}
 
 const SESSION_ONLY = { requiresAuthentication: true };
 const NOBODY = {};
@@ -67,14 +62,10 @@ const CLOSED = {
   protectedFields: {},
 };
 
-function fields(types: Record<string, FieldType>) {
-  return Object.fromEntries(Object.entries(types).map(([name, type]) => [name, { type }]));
-}
-
 export const schemaDefinitions = [
-  ...RECORD_CLASSES.map((className) => ({
-    className,
-    fields: fields({ ...OWN_FIELDS[className], ...VERSION_FIELDS }),
+  ...SYNCED_CLASSES.map((recordClass) => ({
+    className: recordClass._name,
+    fields: fields(recordClass),
     indexes: { user_id_savedToParseTime: { user_id: 1, savedToParseTime: 1 } },
     classLevelPermissions: RECORD_PERMISSIONS,
   })),

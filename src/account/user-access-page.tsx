@@ -6,8 +6,9 @@ import {
   accountFailureText,
   failureCode,
 } from './account-failure.ts';
-import { delay, type AccountServices } from '../services/account-services.ts';
+import type { AccountServices } from '../services/account-services.ts';
 import { AppServicesContext, appServicesIn } from '../services/app-services.tsx';
+import { delay } from '../services/delay.ts';
 import { default_captcha_response } from '../data/captcha-settings.ts';
 import { CreateAccountForm } from './create-account-form.tsx';
 import { ResetPasswordForm } from './reset-password-form.tsx';

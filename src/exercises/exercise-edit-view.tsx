@@ -2,7 +2,8 @@ import { reportError } from '../data/report-error.ts';
 import type { Exercise } from '../data/record-classes.ts';
 import type { ExerciseDefinition } from './exercise-catalogue.ts';
 import { ExerciseHeader } from './exercise-header.tsx';
-import { useExercisePageBody, usePreloadedImages } from './image-preload.ts';
+import { useExercisePageBody } from './exercise-page-body.ts';
+import { usePreloadedImages } from './image-preload.ts';
 import { PromptEditor } from './prompt-editor.tsx';
 
 const EXERCISE_ICON = 'images/exercise-icon.png';

@@ -3,7 +3,8 @@ import { useSwipeable, type SwipeEventData } from 'react-swipeable';
 import type { Exercise } from '../data/record-classes.ts';
 import { formatReviewDate } from './entry-dates.ts';
 import type { ExerciseDefinition } from './exercise-catalogue.ts';
-import { useExercisePageBody, usePreloadedImages } from './image-preload.ts';
+import { useExercisePageBody } from './exercise-page-body.ts';
+import { usePreloadedImages } from './image-preload.ts';
 import { ReviewActions } from './review-actions.tsx';
 import { ReviewPrompt } from './review-prompt.tsx';
 

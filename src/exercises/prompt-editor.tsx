@@ -2,6 +2,7 @@ import TextField from '@mui/material/TextField';
 import type { ExerciseExample } from './catalogue-data.ts';
 import { ExamplesCarousel } from './examples-carousel.tsx';
 import { HtmlText } from './html-text.tsx';
+import { PromptHeading } from './prompt-heading.tsx';
 
 type PromptEditorProps = {
   prompt_id: string;
@@ -23,11 +24,7 @@ export function PromptEditor({
 }: PromptEditorProps) {
   return (
     <section className={`prompt-editor prompt-${prompt_id}`}>
-      {prompt_header ? (
-        <div className="sub-title">
-          <h3>{prompt_header}</h3>
-        </div>
-      ) : null}
+      <PromptHeading header={prompt_header} />
       <div className="prompt-text">
         <HtmlText value={prompt_text} />
       </div>

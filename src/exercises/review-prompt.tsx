@@ -1,4 +1,5 @@
 import { renderAnswer } from './answer-markdown.ts';
+import { PromptHeading } from './prompt-heading.tsx';
 
 type ReviewPromptProps = { prompt_id: string; prompt_header?: string; prompt_value?: string };
 
@@ -6,11 +7,7 @@ type ReviewPromptProps = { prompt_id: string; prompt_header?: string; prompt_val
 export function ReviewPrompt({ prompt_id, prompt_header, prompt_value = '' }: ReviewPromptProps) {
   return (
     <section className={`review-prompt prompt-${prompt_id}`}>
-      {prompt_header ? (
-        <div className="sub-title">
-          <h3>{prompt_header}</h3>
-        </div>
-      ) : null}
+      <PromptHeading header={prompt_header} />
       {/* The renderer turns raw HTML into text and empties unsafe destinations. */}
       <div
         className="answer"

@@ -1,13 +1,15 @@
 // The browser-extension host's alarms, reached through the page global `chrome`.
 
+import { readExtensionHost } from './extension-host.ts';
+
 interface ExtensionAlarms {
   create(name: string, info: { when: number }): unknown;
   clearAll(): unknown;
+  onAlarm: { addListener(listener: (alarm: { name: string }) => void): void };
 }
 
 function requireAlarms(operation: string): ExtensionAlarms {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
-  const alarms = (globalThis as any).chrome?.alarms;
+  const alarms = readExtensionHost()?.alarms;
   if (typeof alarms?.create !== 'function' || typeof alarms.clearAll !== 'function') {
     throw new Error(`${operation}: the browser extension has no alarms facility`);
   }
@@ -25,4 +27,9 @@ export function createExtensionAlarm(name: string, when: number): Promise<void> 
 export function clearExtensionAlarms(): Promise<void> {
   const alarms = requireAlarms('clearExtensionAlarms');
   return Promise.resolve(alarms.clearAll()).then(() => undefined);
+}
+
+/** Calls `listener` with the name of every alarm of the extension that fires. */
+export function onExtensionAlarm(listener: (name: string) => void): void {
+  requireAlarms('onExtensionAlarm').onAlarm.addListener((alarm) => listener(alarm.name));
 }

@@ -1,14 +1,14 @@
 // The browser-extension host's runtime, reached through the page global `chrome`.
 
+import { readExtensionHost } from './extension-host.ts';
+
 interface ExtensionRuntime {
   id: string;
   getURL(path: string): string;
 }
 
 function readRuntime(): ExtensionRuntime | undefined {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
-  const chrome = (globalThis as any).chrome;
-  const runtime = chrome?.runtime;
+  const runtime = readExtensionHost()?.runtime;
   // A plain tab of Chromium has `chrome.runtime` too, but without an extension id.
   if (typeof runtime?.id !== 'string' || runtime.id === '') return undefined;
   return { id: runtime.id, getURL: (path) => String(runtime.getURL(path)) };

@@ -1,11 +1,12 @@
 // The browser-extension host's tabs, reached through the page global `chrome`.
 
-/** Opens `url` in a new browser tab; the calling page stays open. */
-export function openExtensionTab(url: string): void {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- host boundary
-  const tabs = (globalThis as any).chrome?.tabs;
+import { readExtensionHost } from './extension-host.ts';
+
+/** Opens `url` in a new browser tab; the calling page stays open. A refusal fails the promise. */
+export function openExtensionTab(url: string): Promise<void> {
+  const tabs = readExtensionHost()?.tabs;
   if (typeof tabs?.create !== 'function') {
     throw new Error('openExtensionTab: the browser extension has no tabs facility');
   }
-  tabs.create({ url });
+  return Promise.resolve(tabs.create({ url })).then(() => undefined);
 }

@@ -3,13 +3,13 @@
 
 import { readPhoneBridge } from './phone-bridge.ts';
 
-/** One notification to schedule, in the form the phone's service accepts. */
-export interface LocalNotification {
+/** One notification to schedule, in the form the phone's service accepts; `data` comes back on a tap. */
+export interface LocalNotification<Data extends object = object> {
   id: number;
   title: string;
   text: string;
   icon: string;
-  data: object;
+  data: Data;
   trigger: { at: Date };
 }
 

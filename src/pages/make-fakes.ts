@@ -1,13 +1,5 @@
 import { Exercise } from '../data/record-classes.ts';
-import type { Trindle } from '../store/index.ts';
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function randomText(length: number): string {
-  let text = '';
-  for (let i = 0; i < length; i++) text += ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
-  return text;
-}
+import { randomIdText, type Trindle } from '../store/index.ts';
 
 /**
  * Fills the journal with `count` fake gratitude entries for trying the app out; each is handed
@@ -20,7 +12,7 @@ export function makeFakes(store: Trindle, count = 100): void {
   for (let i = 0; i < count; i++) {
     const record = Exercise({
       exercise_class: 'GratitudeExercise',
-      responses: { gratitude: `I real greatful ${randomText(16)}` },
+      responses: { gratitude: `I real greatful ${randomIdText(16)}` },
     });
     void store.saveRecord(record, 'Exercise');
   }

@@ -1,18 +1,17 @@
 import type { ExerciseDefinition } from '../exercises/exercise-catalogue.ts';
+import type { LocalNotification } from '../hosts/local-notifications.ts';
 
 const PHONE_APP_ICON = 'res://icon/icon.png';
 const ID_RANGE = 1_000_000_000;
 
-/** One standalone host request for one occurrence of one reminder. */
-export interface NotificationRequest {
-  /** Drawn afresh for every request; collisions are not detected. */
-  id: number;
-  title: string;
-  text: string;
-  icon: string;
-  data: { exercise_class: string; scheduled_time: number };
-  trigger: { at: Date };
-}
+/**
+ * One standalone host request for one occurrence of one reminder. Its id is drawn afresh for
+ * every request; collisions are not detected.
+ */
+export type NotificationRequest = LocalNotification<{
+  exercise_class: string;
+  scheduled_time: number;
+}>;
 
 /** An instant in whole seconds since the epoch, the milliseconds dropped. */
 export function wholeSeconds(date: Date): number {

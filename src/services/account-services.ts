@@ -49,8 +49,3 @@ export const accountServices: AccountServices = {
     return widget;
   },
 };
-
-/** Settles, without a value, `milliseconds` later. */
-export function delay(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformHelper } from './platform-helper.ts';
-import { extension_rating_url, phone_rating_url } from './store-links.ts';
+
+const phone_rating_url = 'market://details?id=app.glimo.journal';
+const extension_rating_url =
+  'https://chromewebstore.google.com/detail/glimo/kdlmgpbhoehnlnjnpjdabfkgbmgcajcp/reviews';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const EXTENSION_ID = 'abcdefghijklmnopabcdefghijklmnop';

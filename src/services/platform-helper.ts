@@ -1,12 +1,10 @@
 import { getExtensionId, getExtensionUrl } from '../hosts/extension-runtime.ts';
 import { openExtensionTab } from '../hosts/extension-tabs.ts';
 import { isPhoneHostPresent } from '../hosts/phone-bridge.ts';
-import { extension_rating_url, phone_rating_url } from './store-links.ts';
+import { randomIdText } from '../store/index.ts';
 
 /** "phonegap", "chrome", "webpage", or whatever name `env` was given. */
 export type EnvironmentName = 'phonegap' | 'chrome' | 'webpage' | (string & {});
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export interface PlatformHelperApi {
   /** Flavour to report when neither host is detected; never set by the app itself. */
@@ -21,6 +19,13 @@ export interface PlatformHelperApi {
   getRandomInt(min: number, max?: number): number;
   validateArgs(...types: string[]): void;
 }
+
+/** The app's entry in the phone store, opened in the store's own app. */
+const phone_rating_url = 'market://details?id=app.glimo.journal';
+
+/** The extension's review page in the browser-extension store. */
+const extension_rating_url =
+  'https://chromewebstore.google.com/detail/glimo/kdlmgpbhoehnlnjnpjdabfkgbmgcajcp/reviews';
 
 export const PlatformHelper: PlatformHelperApi = {
   // Asked afresh on every call: the hosts may appear after this module loads.
@@ -73,11 +78,7 @@ export const PlatformHelper: PlatformHelperApi = {
   // Yields length + 1 characters: callers rely on 15 giving a 16-character id.
   getRandomString(length) {
     PlatformHelper.validateArgs('number');
-    let text = '';
-    for (let index = 0; index <= length; index++) {
-      text += ALPHABET[Math.floor(Math.random() * ALPHABET.length)];
-    }
-    return text;
+    return randomIdText(length + 1);
   },
 
   getRandomInt(min, max) {

@@ -6,7 +6,7 @@ export type {
   TrindleOptions,
   Unsubscribe,
 } from './trindle.ts';
-export { Model, generateId, field } from './model.ts';
+export { Model, generateId, field, randomIdText } from './model.ts';
 export { Syncer, findAll } from './syncer.ts';
 export { combineArrays } from './combine-arrays.ts';
 export type { SyncerOptions } from './syncer.ts';

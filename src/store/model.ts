@@ -112,11 +112,17 @@ export function now(): number {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+/** `length` random characters of the id alphabet: A-Z, a-z and 0-9. */
+export function randomIdText(length: number): string {
+  let text = '';
+  for (let i = 0; i < length; i++)
+    text += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  return text;
+}
+
 /** A new 16-character identifier drawn from A-Z, a-z and 0-9. */
 export function generateId(): string {
-  let id = '';
-  for (let i = 0; i < 16; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
-  return id;
+  return randomIdText(16);
 }
 
 /** Makes an immutable record class from its ordered own fields and options. */

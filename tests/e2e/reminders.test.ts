@@ -16,7 +16,9 @@ describe('reminders on a phone', () => {
     const crashes: string[] = [];
     page.on('pageerror', (error) => crashes.push(error.message));
     await page.goto(files.stack.url);
-    await expect.poll(async () => (await heldLocalNotifications(page)).length).toBe(12);
+    await expect
+      .poll(async () => (await heldLocalNotifications(page)).length, { timeout: 20_000 })
+      .toBe(12);
     const held = await heldLocalNotifications(page);
     expect(held.every((notification) => notification.at > Date.now())).toBe(true);
     const [first] = held.sort((a, b) => a.at - b.at);

@@ -1,0 +1,4 @@
+// Runs each time the toolbar popup opens.
+import { openAppTab } from './popup-actions.ts';
+
+void openAppTab();
