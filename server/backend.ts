@@ -9,6 +9,7 @@ import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database
 import { createMailAdapter } from './mail-adapter.ts';
 import { schemaDefinitions } from './schema.ts';
 import type { ServerSettings } from './settings.ts';
+import { ensureVersionUniqueness, type StorageAdapter } from './version-uniqueness.ts';
 
 export interface RunningBackend {
   /** The address the server listens on, such as "http://127.0.0.1:8080". */
@@ -33,7 +34,9 @@ interface DatabasePool {
 interface ParseServerInstance {
   app: express.Express;
   server?: Server;
-  config: { databaseController: { adapter: { _client?: { $pool?: DatabasePool } } } };
+  config: {
+    databaseController: { adapter: StorageAdapter & { _client?: { $pool?: DatabasePool } } };
+  };
   start(): Promise<unknown>;
   handleShutdown(): Promise<void>;
 }
@@ -137,6 +140,7 @@ export async function startBackendServer(
       silent: options.quiet === true,
     });
     await parseServer.start();
+    await ensureVersionUniqueness(parseServer.config.databaseController.adapter);
     const app = express();
     app.disable('x-powered-by');
     app.use(BACKEND_PATH, parseServer.app);

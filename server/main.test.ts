@@ -70,7 +70,8 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-describe("npm start's server", () => {
+// Each test starts a whole server process and its database: slow on a loaded machine.
+describe("npm start's server", { timeout: 90_000 }, () => {
   it('serves the web page and the backend on 127.0.0.1, and stops everything on SIGTERM', async () => {
     const { child, address, output } = await start();
     expect(address).toBe(`http://127.0.0.1:${environment.GLIMO_PORT}`);

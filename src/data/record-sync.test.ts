@@ -1,78 +1,22 @@
 import Parse from 'parse/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { findAsMaster, signUpUser, type TestUser } from '../../tests/support/backend.ts';
+import type { SimulatedClient } from '../../tests/support/simulated-clients.ts';
 import {
-  clientConfig,
-  findAsMaster,
-  signUpUser,
-  startBackend,
-  type TestBackend,
-  type TestUser,
-} from '../../tests/support/backend.ts';
-import {
-  installClientSeams,
-  openClient,
-  type ClientOptions,
-  type SimulatedClient,
-} from '../../tests/support/simulated-clients.ts';
+  entries,
+  save,
+  syncDown,
+  syncUp,
+  tableRows as rows,
+  useSyncDevices,
+} from '../../tests/support/sync-devices.ts';
 import { generateId } from '../store/model.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
-import { SqlError, type SqlRow } from '../store/statement-runner.ts';
-import { initialiseBackendClient } from './backend-client.ts';
+import { SqlError } from '../store/statement-runner.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 
-const CLASSES = [Exercise, SyncableObject, Notification];
-
-let backend: TestBackend;
-let undoSeams: () => void;
-let clients: SimulatedClient[] = [];
+const { backend: running, logInNewUser, device } = useSyncDevices();
 let count = 0;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  initialiseBackendClient(Parse, clientConfig(backend));
-  undoSeams = installClientSeams();
-});
-
-afterAll(async () => {
-  undoSeams?.();
-  await backend?.stop();
-});
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await Promise.all(clients.map((client) => client.close()));
-  clients = [];
-});
-
-/** A new user, logged in as the process's current user. */
-async function logInNewUser(): Promise<string> {
-  const user = await signUpUser(backend, `sync${++count}@example.com`);
-  await Parse.User.become(user.sessionToken);
-  return user.id;
-}
-
-async function device(name: string, options: ClientOptions = {}): Promise<SimulatedClient> {
-  const client = await openClient(name, backend, CLASSES, { request_timeout: 2000, ...options });
-  client.syncer.setRetryInterval(100);
-  clients.push(client);
-  return client;
-}
-
-function rows(client: SimulatedClient, className: string): Promise<SqlRow[]> {
-  return client.run(
-    async () => (await client.store.executeSql(`SELECT * FROM ${className} ORDER BY _id`)) ?? [],
-  );
-}
-
-function entries(client: SimulatedClient) {
-  return client.run(() =>
-    client.store.findRecords<Exercise>({ orderBy: ['createTime', 'ASC'] }, 'Exercise'),
-  );
-}
 
 /** The sizes of the query pages fetched for one class, in order. */
 function watchPages(className: string): number[] {
@@ -88,11 +32,6 @@ function watchPages(className: string): number[] {
   });
   return pages;
 }
-
-const syncUp = (client: SimulatedClient) => client.run(() => client.syncer.syncUp());
-const syncDown = (client: SimulatedClient) => client.run(() => client.syncer.syncDown());
-const save = (client: SimulatedClient, record: Exercise | SyncableObject | Notification) =>
-  client.run(() => client.store.saveRecord(record, record.class_name));
 
 describe('push and pull of the three classes', () => {
   it('uploads every field, deletion, user id and a private ACL; another device pulls them as synced', async () => {
@@ -115,7 +54,7 @@ describe('push and pull of the three classes', () => {
     await a.run(() => a.store.deleteRecord(gone, 'Exercise'));
     await syncUp(a);
 
-    const uploaded = await findAsMaster(backend, 'Exercise', { user_id: userId });
+    const uploaded = await findAsMaster(running(), 'Exercise', { user_id: userId });
     expect(uploaded).toHaveLength(3);
     const keptObject = uploaded.find((object) => object.glimo_id === kept.glimo_id)!;
     expect(keptObject).toMatchObject({
@@ -133,13 +72,13 @@ describe('push and pull of the three classes', () => {
         .map((object) => object.deleted)
         .sort(),
     ).toEqual([0, 1]);
-    const [settingsObject] = await findAsMaster(backend, 'SyncableObject', { user_id: userId });
+    const [settingsObject] = await findAsMaster(running(), 'SyncableObject', { user_id: userId });
     expect(settingsObject).toMatchObject({
       glimo_id: 'notification_settings',
       object: { notification_style: 'custom' },
       ACL: { [userId]: { read: true, write: true } },
     });
-    const [reminderObject] = await findAsMaster(backend, 'Notification', { user_id: userId });
+    const [reminderObject] = await findAsMaster(running(), 'Notification', { user_id: userId });
     expect(reminderObject).toMatchObject({
       frequency: 2,
       unit: 'weeks',
@@ -247,11 +186,11 @@ describe('sync up cycles', () => {
     expect(cycles).toHaveBeenCalledTimes(before);
     expect(settled).toBe(false);
     expect(a.errors.length).toBeGreaterThan(0);
-    expect(await findAsMaster(backend, 'Exercise', { user_id: userId })).toEqual([]);
+    expect(await findAsMaster(running(), 'Exercise', { user_id: userId })).toEqual([]);
     a.link.set('open');
     await shared;
     expect(
-      (await findAsMaster(backend, 'Exercise', { user_id: userId })).map(
+      (await findAsMaster(running(), 'Exercise', { user_id: userId })).map(
         (object) => object.glimo_id,
       ),
     ).toEqual([entry.glimo_id]);
@@ -267,7 +206,7 @@ describe('sync up cycles', () => {
     b.link.set('cut');
     await expect(syncDown(b)).rejects.toBeDefined();
     expect(b.run(() => b.syncer.getLastSyncDownTime())).toBe(0);
-    await backend.restart();
+    await running().restart();
     b.link.set('open');
     await syncDown(b);
     expect(await entries(b)).toHaveLength(1);
@@ -320,27 +259,32 @@ describe('two devices of one user', () => {
 });
 
 describe('mended faults', () => {
-  it('stores a version once when one pull holds it twice', async () => {
+  it('refuses a second copy of a version with 137, and stores a version once when one pull holds it twice', async () => {
     const userId = await logInNewUser();
     const a = await device('a');
     const entry = Exercise({ responses: { p1: 'twice' } });
     await save(a, entry);
     await syncUp(a);
-    // What a half-failed saveAll leaves: the same version as a second object.
-    const [object] = await findAsMaster(backend, 'Exercise', { user_id: userId });
+    const [object] = await findAsMaster(running(), 'Exercise', { user_id: userId });
     const { objectId: _id, createdAt: _c, updatedAt: _u, savedToParseTime: _s, ...fields } = object;
-    const reply = await fetch(`${backend.serverURL}/classes/Exercise`, {
+    const reply = await fetch(`${running().serverURL}/classes/Exercise`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        'x-parse-application-id': backend.appId,
-        'x-parse-master-key': backend.masterKey,
+        'x-parse-application-id': running().appId,
+        'x-parse-master-key': running().masterKey,
       },
       body: JSON.stringify(fields),
     });
-    expect(reply.ok).toBe(true);
-    expect(await findAsMaster(backend, 'Exercise', { user_id: userId })).toHaveLength(2);
+    expect(await reply.json()).toMatchObject({ code: 137 });
+    expect(await findAsMaster(running(), 'Exercise', { user_id: userId })).toHaveLength(1);
+    // What a backend without the unique index could hand out: one version as two objects.
     const b = await device('b');
+    const query = b.syncer.getSyncDownClassParseQuery.bind(b.syncer);
+    vi.spyOn(b.syncer, 'getSyncDownClassParseQuery').mockImplementation(async (...args) => {
+      const objects = await query(...args);
+      return [...objects, ...objects];
+    });
     await syncDown(b);
     expect((await rows(b, 'Exercise')).map((row) => row.version_id)).toEqual([object.version_id]);
     expect(b.store.sql_error_count).toBe(0);
@@ -412,7 +356,7 @@ describe('mended faults', () => {
       await syncDown(b);
       await save(a, Exercise({ responses: { p1: 'late' } }));
       await syncUp(a);
-      const [object] = await findAsMaster(backend, 'Exercise', {
+      const [object] = await findAsMaster(running(), 'Exercise', {
         user_id: Parse.User.current()!.id,
       });
       // As if b's last pull had run after this version's stamp but before its commit.
@@ -423,8 +367,8 @@ describe('mended faults', () => {
   );
 
   it("uploads only the versions of the logged-in user and of nobody; another user's wait for that user", async () => {
-    const first = await signUpUser(backend, `sync${++count}@example.com`);
-    const second = await signUpUser(backend, `sync${++count}@example.com`);
+    const first = await signUpUser(running(), `other${++count}@example.com`);
+    const second = await signUpUser(running(), `other${++count}@example.com`);
     const logInAs = async (client: SimulatedClient, user: TestUser) => {
       await Parse.User.become(user.sessionToken);
       client.store.setUserId(user.id);
@@ -450,20 +394,20 @@ describe('mended faults', () => {
       [secondEntry.glimo_id]: 1,
     });
     expect(
-      (await findAsMaster(backend, 'Exercise', { user_id: second.id })).map(
+      (await findAsMaster(running(), 'Exercise', { user_id: second.id })).map(
         (object) => object.glimo_id,
       ),
     ).toEqual([secondEntry.glimo_id]);
-    expect(await findAsMaster(backend, 'Exercise', { glimo_id: nobodys.glimo_id })).toMatchObject([
-      { user_id: '', ACL: { '': { read: true, write: true } } },
-    ]);
-    expect(await findAsMaster(backend, 'Exercise', { user_id: first.id })).toEqual([]);
+    expect(await findAsMaster(running(), 'Exercise', { glimo_id: nobodys.glimo_id })).toMatchObject(
+      [{ user_id: '', ACL: { '': { read: true, write: true } } }],
+    );
+    expect(await findAsMaster(running(), 'Exercise', { user_id: first.id })).toEqual([]);
 
     await logInAs(a, first);
     await syncUp(a);
     expect(a.errors).toEqual([]);
     expect(
-      (await findAsMaster(backend, 'Exercise', { user_id: first.id })).map(
+      (await findAsMaster(running(), 'Exercise', { user_id: first.id })).map(
         (object) => object.glimo_id,
       ),
     ).toEqual([firstEntry.glimo_id]);
@@ -477,12 +421,12 @@ describe('mended faults', () => {
     a.store.setUserId(userId);
     await save(a, Exercise({ responses: {} }));
     vi.spyOn(a.syncer, 'getUserId').mockReturnValue(userId);
-    const sent = vi.spyOn(a.syncer, 'saveParseModels').mockResolvedValue([]);
+    const sent = vi.spyOn(a.syncer, 'saveParseModels').mockResolvedValue({ held: [], refused: [] });
     await syncUp(a);
     expect(a.syncer.getSyncUpSql('Exercise', userId)).toBe(
       "SELECT * FROM Exercise WHERE synced = 0 AND user_id IN ('o''brien', '')",
     );
-    expect(sent.mock.calls[0][0].map((object) => object.get('user_id'))).toEqual([userId]);
+    expect(sent.mock.calls[0][0].map(({ object }) => object.get('user_id'))).toEqual([userId]);
     expect(a.store.sql_error_count).toBe(0);
   });
 
@@ -502,6 +446,6 @@ describe('mended faults', () => {
     );
     a.link.set('open');
     await shared;
-    expect(await findAsMaster(backend, 'Exercise', { user_id: userId })).toHaveLength(1);
+    expect(await findAsMaster(running(), 'Exercise', { user_id: userId })).toHaveLength(1);
   });
 });

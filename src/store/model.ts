@@ -110,6 +110,19 @@ export function now(): number {
   return Date.now() / 1000;
 }
 
+/** The smallest step between two update times: the clock's resolution. */
+const UPDATE_TIME_STEP = 0.001;
+
+/**
+ * Now, or one step after `earlier` when the clock is not past it: a change is always later than
+ * what it replaces, even on a device whose clock is behind the one that wrote the replaced version.
+ */
+export function laterThan(earlier: unknown): number {
+  const time = now();
+  if (typeof earlier !== 'number' || !(earlier + UPDATE_TIME_STEP > time)) return time;
+  return earlier + UPDATE_TIME_STEP;
+}
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** `length` random characters of the id alphabet: A-Z, a-z and 0-9. */
@@ -148,7 +161,7 @@ export function Model<const F extends FieldMap>(fields: F, options: ModelOptions
         typeof keyOrPatch === 'object' && keyOrPatch !== null
           ? { ...keyOrPatch }
           : { [keyOrPatch]: value };
-      patch.updateTime = now();
+      patch.updateTime = laterThan(this.updateTime);
       const refused = Object.keys(patch).find((key) => refusedKeys.includes(key));
       if (refused !== undefined) throw new Error(`'${refused}' is prohibited from being updated`);
       return make({ ...this, ...patch });

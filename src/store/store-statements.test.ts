@@ -97,7 +97,9 @@ describe('insert statement', () => {
 describe('find statement', () => {
   it('builds the history query with its order', () => {
     expect(statements.getFindRecordSql({ orderBy: ['createTime', 'DESC'] }, Entry, 'u1')).toBe(
-      "SELECT glimo_id, responses, exercise_class, createTime, version_id, deleted, updateTime, max(_id) as _id FROM Entry WHERE user_id = 'u1' GROUP BY glimo_id ORDER BY createTime DESC",
+      'SELECT glimo_id, responses, exercise_class, createTime, version_id, deleted, updateTime, _id FROM ' +
+        '(SELECT *, row_number() OVER (PARTITION BY glimo_id ORDER BY updateTime DESC, version_id DESC) AS version_rank ' +
+        "FROM Entry WHERE user_id = 'u1') WHERE version_rank = 1 ORDER BY createTime DESC",
     );
   });
 
@@ -109,7 +111,7 @@ describe('find statement', () => {
     ],
   ])('turns %o into the conditions %s', (query, where) => {
     expect(statements.getFindRecordSql(query, Entry, 'u')).toBe(
-      `SELECT ${statements.getFieldsSelectSql(Entry)} FROM Entry WHERE ${where} GROUP BY glimo_id `,
+      `SELECT ${statements.getFieldsSelectSql(Entry)} FROM (SELECT *, row_number() OVER (PARTITION BY glimo_id ORDER BY ${statements.CURRENT_VERSION_ORDER}) AS version_rank FROM Entry WHERE ${where}) WHERE version_rank = 1`,
     );
   });
 

@@ -171,9 +171,22 @@ function checkOrderBy(orderBy: OrderBy, recordClass: AnyRecordClass): void {
   }
 }
 
+/**
+ * Which version of a record is its current one: the latest `updateTime`, ties broken by
+ * `version_id`. It depends only on the versions held, never on the order they arrived in, so
+ * devices that hold the same versions show the same one.
+ */
+export const CURRENT_VERSION_ORDER = 'updateTime DESC, version_id DESC';
+
 export function getFieldsSelectSql(recordClass: AnyRecordClass): string {
   const columns = Object.keys(getFields(recordClass)).filter((key) => key !== 'updateTime');
-  return [...columns, 'deleted', 'updateTime', 'max(_id) as _id'].join(', ');
+  return [...columns, 'deleted', 'updateTime', '_id'].join(', ');
+}
+
+/** The versions of `table` that meet `where`, each ranked within its record by the current-version order. */
+function rankedVersionsSql(recordClass: AnyRecordClass, where: string): string {
+  const rank = `row_number() OVER (PARTITION BY ${recordClass.sql.sql_index} ORDER BY ${CURRENT_VERSION_ORDER}) AS version_rank`;
+  return `SELECT *, ${rank} FROM ${recordClass._name} WHERE ${where}`;
 }
 
 export function getFindRecordSql(
@@ -187,8 +200,15 @@ export function getFindRecordSql(
     ...conditionLiterals(conditions, recordClass).map(([key, literal]) => `${key} = ${literal}`),
     `user_id = ${quote(userId)}`,
   ];
-  const order = orderBy ? getOrderBySql(orderBy) : '';
-  return `SELECT ${getFieldsSelectSql(recordClass)} FROM ${recordClass._name} WHERE ${where.join(' AND ')} GROUP BY ${recordClass.sql.sql_index} ${order}`;
+  const order = orderBy ? ` ${getOrderBySql(orderBy)}` : '';
+  return `SELECT ${getFieldsSelectSql(recordClass)} FROM (${rankedVersionsSql(recordClass, where.join(' AND '))}) WHERE version_rank = 1${order}`;
+}
+
+/** The current live-or-deleted version of each record saved under no user that no user holds. */
+export function getUnclaimedRecordsSql(recordClass: AnyRecordClass): string {
+  const index = recordClass.sql.sql_index;
+  const where = `user_id = '' AND ${index} NOT IN (SELECT ${index} FROM ${recordClass._name} WHERE user_id != '')`;
+  return `SELECT ${getFieldsSelectSql(recordClass)} FROM (${rankedVersionsSql(recordClass, where)}) WHERE version_rank = 1`;
 }
 
 function indexCondition(record: object, recordClass: AnyRecordClass): string {

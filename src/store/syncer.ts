@@ -1,19 +1,31 @@
 import type ParseSdk from 'parse';
 import { combineArrays } from './combine-arrays.ts';
+import {
+  DUPLICATE_VALUE,
+  RequestTimeout,
+  errorCode,
+  isConnectionFailure,
+  isPassingFailure,
+  isSessionRefused,
+} from './backend-errors.ts';
 import { createDeferred, type Deferred } from './deferred.ts';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
+import { jsonBytes, unstorableReason } from './storable-version.ts';
 import type { Trindle } from './trindle.ts';
 import { pageStorage } from './page-storage.ts';
 
 type ParseClient = typeof ParseSdk;
 type ParseObject = InstanceType<ParseClient['Object']>;
 type ParseQuery = InstanceType<ParseClient['Query']>;
+type RequestOptions = Parameters<
+  ReturnType<ParseClient['CoreManager']['getRESTController']>['request']
+>[3];
 
 export interface SyncerOptions {
   parse: ParseClient;
   logError?: (error: unknown) => void;
-  /** Longest wait for one backend call before the call counts as failed. */
+  /** Longest wait for one backend request before it counts as failed. */
   request_timeout?: number;
   /**
    * How far before the last sync-down time a sync down asks again. The backend
@@ -21,6 +33,12 @@ export interface SyncerOptions {
    * would otherwise fall behind the stored time for good.
    */
   sync_down_overlap?: number;
+  /** Most versions in one upload request. */
+  chunk_size?: number;
+  /** Most bytes of versions in one upload request (a single larger version goes alone). */
+  chunk_bytes?: number;
+  /** Told when the backend refuses the session; syncing then waits for a new log-in. */
+  onSessionRefused?: () => void;
 }
 
 interface FindAllOptions {
@@ -31,11 +49,31 @@ interface FindAllOptions {
   request_timeout?: number;
 }
 
-/** The backend's code for a failed connection. */
-const CONNECTION_FAILED = 100;
+/** A version on its way up: the backend object and the body it is sent as. */
+interface Outgoing {
+  object: ParseObject;
+  body: Record<string, unknown>;
+}
 
-/** Errors that are part of normal life (offline) and are logged only once. */
-const EXPECTED_ERROR_CODES = new Set([CONNECTION_FAILED]);
+/** What the backend did with one upload request. */
+interface ChunkOutcome {
+  /** The versions the backend now holds: stored by this request or before. */
+  held: ParseObject[];
+  /** The versions it refused for what they hold, with its reason. */
+  refused: { object: ParseObject; reason: string }[];
+  /** The first failure that says nothing about the version; those versions go again later. */
+  failure?: unknown;
+}
+
+type BatchResult = { success: unknown } | { error: { code?: number; error?: string } };
+
+/** A version the backend does not store; reported once, kept unsynced on the device. */
+class RefusedVersion extends Error {
+  constructor(className: string, versionId: string, reason: string) {
+    super(`The backend does not store version ${versionId} of ${className}: ${reason}`);
+    this.name = 'RefusedVersion';
+  }
+}
 
 /** Fetches every object a query matches, one page after another. */
 export function findAll(query: ParseQuery, options: FindAllOptions = {}): Promise<ParseObject[]> {
@@ -55,9 +93,17 @@ export function findAll(query: ParseQuery, options: FindAllOptions = {}): Promis
   });
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  what: string,
+  onTimeout?: () => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
+    const timer = setTimeout(() => {
+      reject(new RequestTimeout(what, ms));
+      onTimeout?.();
+    }, ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
@@ -81,8 +127,17 @@ export class Syncer {
   readonly logError: (error: unknown) => void;
   readonly request_timeout: number;
   readonly sync_down_overlap: number;
+  readonly chunk_size: number;
+  readonly chunk_bytes: number;
+  private readonly onSessionRefused: () => void;
   private shared: Deferred<void> | undefined;
   private syncDownQueue: Promise<void> = Promise.resolve();
+  /** The session token the backend refused; syncing waits until the session is another. */
+  private refused_session: string | undefined;
+  /** Whether this outage was logged already: offline is normal life, one line is enough. */
+  private offline_logged = false;
+  /** Versions reported as refused, by class and version id. */
+  private readonly reported_versions = new Set<string>();
 
   constructor(store: Trindle, options: SyncerOptions) {
     this.store = store;
@@ -90,6 +145,9 @@ export class Syncer {
     this.logError = options.logError ?? ((error) => this.defaultLogError(error));
     this.request_timeout = options.request_timeout ?? 30000;
     this.sync_down_overlap = options.sync_down_overlap ?? 5 * 60 * 1000;
+    this.chunk_size = options.chunk_size ?? 50;
+    this.chunk_bytes = options.chunk_bytes ?? 512 * 1024;
+    this.onSessionRefused = options.onSessionRefused ?? (() => undefined);
   }
 
   syncUp(): Promise<void> {
@@ -97,6 +155,11 @@ export class Syncer {
     const shared = this.shared.promise;
     if (this.syncing_in_progress) {
       this.resync = true;
+      return shared;
+    }
+    if (this.isWaitingForLogIn()) {
+      // Every new entry reminds the user that it stays on this device until they log in.
+      this.onSessionRefused();
       return shared;
     }
     this.syncing_in_progress = true;
@@ -113,6 +176,7 @@ export class Syncer {
 
   handleSyncUpSuccess(): void {
     this.syncing_in_progress = false;
+    this.offline_logged = false;
     if (this.resync) {
       this.resync = false;
       this.syncUp();
@@ -124,6 +188,13 @@ export class Syncer {
   }
 
   handleSyncUpFail(error: unknown): void {
+    if (isSessionRefused(error)) {
+      // No retry: every request would be refused. The shared result waits for the next log-in.
+      this.syncing_in_progress = false;
+      this.resync = false;
+      this.stopForRefusedSession();
+      return;
+    }
     try {
       if (this.errorIsUnexpected(error)) this.logError(error);
     } catch (exception) {
@@ -141,11 +212,37 @@ export class Syncer {
     console.log(error);
   }
 
-  /** A coded backend error is unexpected unless it is a failed connection. */
+  /** A coded backend error is unexpected unless the backend was unreachable or refused the session. */
   errorIsUnexpected(error: unknown): boolean {
-    const code = (error as { code?: unknown } | null)?.code;
-    if (typeof code !== 'number' || code === 0) return false;
-    return !EXPECTED_ERROR_CODES.has(code);
+    if (errorCode(error) === undefined) return false;
+    return !isConnectionFailure(error) && !isSessionRefused(error);
+  }
+
+  /** Whether syncing waits for a log-in because the backend refused the current session. */
+  isWaitingForLogIn(): boolean {
+    if (this.refused_session === undefined) return false;
+    if (this.refused_session === this.getSessionToken()) return true;
+    this.refused_session = undefined;
+    return false;
+  }
+
+  private stopForRefusedSession(): void {
+    this.refused_session = this.getSessionToken();
+    this.onSessionRefused();
+  }
+
+  private getSessionToken(): string {
+    return this.parse.User.current()?.getSessionToken() ?? '';
+  }
+
+  /** Logs a failure of one class's sync, an outage only once and a refused session not at all. */
+  private logFailure(error: unknown): void {
+    if (isSessionRefused(error)) return;
+    if (isConnectionFailure(error)) {
+      if (this.offline_logged) return;
+      this.offline_logged = true;
+    }
+    this.logError(error);
   }
 
   syncUpClasses(): Promise<void[]> {
@@ -168,6 +265,11 @@ export class Syncer {
     return 'SELECT * FROM ' + name + ' WHERE synced = 0 AND user_id IN (' + user + ", '')";
   }
 
+  /**
+   * Uploads a class's unsynced versions chunk by chunk, marking each chunk's versions synced as
+   * soon as the backend holds them. The backend stores a version at most once, so a chunk sent
+   * again after a lost answer duplicates nothing.
+   */
   async syncUpClass(
     RecordClass: AnyRecordClass,
     name: string,
@@ -176,14 +278,60 @@ export class Syncer {
     try {
       const rows = await this.store.executeSql(this.getSyncUpSql(name, userId));
       if (!rows) throw new Error(`Could not read the unsynced versions of ${name}`);
-      const objects = this.convertRowsToParseModels(rows, name);
-      const saved = await this.saveParseModels(objects);
-      const records = saved.map((object) => this.parseModelToRecord(object, RecordClass));
-      this.markAsSynced(records, name);
+      const outgoing = this.convertRowsToParseModels(rows, name)
+        .map((object) => ({ object, body: object.toJSON() as Record<string, unknown> }))
+        .filter((version) => this.isStorable(version, name));
+      let failure: unknown;
+      for (const chunk of this.chunkVersions(outgoing)) {
+        const outcome = await this.saveParseModels(chunk, name);
+        this.markAsSynced(
+          outcome.held.map((object) => this.parseModelToRecord(object, RecordClass)),
+          name,
+        );
+        for (const { object, reason } of outcome.refused) {
+          this.reportRefusedVersion(name, object, reason);
+        }
+        failure ??= outcome.failure;
+      }
+      if (failure !== undefined) throw failure;
     } catch (error) {
-      this.logError(error);
+      this.logFailure(error);
       throw error;
     }
+  }
+
+  /** Versions the backend is known to refuse stay back, reported, and hold back no other. */
+  private isStorable(version: Outgoing, name: string): boolean {
+    const reason = unstorableReason(version.body);
+    if (reason) this.reportRefusedVersion(name, version.object, reason);
+    return !reason;
+  }
+
+  private reportRefusedVersion(name: string, object: ParseObject, reason: string): void {
+    const versionId = String(object.get('version_id'));
+    const key = `${name} ${versionId}`;
+    if (this.reported_versions.has(key)) return;
+    this.reported_versions.add(key);
+    this.logError(new RefusedVersion(name, versionId, reason));
+  }
+
+  /** Consecutive runs of at most `chunk_size` versions and `chunk_bytes` bytes (at least one). */
+  chunkVersions(versions: Outgoing[]): Outgoing[][] {
+    const chunks: Outgoing[][] = [];
+    let chunk: Outgoing[] = [];
+    let bytes = 0;
+    for (const version of versions) {
+      const size = jsonBytes(version.body);
+      if (chunk.length && (chunk.length >= this.chunk_size || bytes + size > this.chunk_bytes)) {
+        chunks.push(chunk);
+        chunk = [];
+        bytes = 0;
+      }
+      chunk.push(version);
+      bytes += size;
+    }
+    if (chunk.length) chunks.push(chunk);
+    return chunks;
   }
 
   convertRowsToParseModels(rows: SqlRow[], name: string): ParseObject[] {
@@ -200,9 +348,49 @@ export class Syncer {
     });
   }
 
-  saveParseModels(objects: ParseObject[]): Promise<ParseObject[]> {
-    if (!objects.length) return Promise.resolve([]);
-    return withTimeout(this.parse.Object.saveAll(objects), this.request_timeout, 'Saving versions');
+  /**
+   * Sends one chunk as one batch request, under one timeout. The answer tells, version by
+   * version, what the backend holds; a refused session or a failed request fails the chunk.
+   */
+  async saveParseModels(versions: Outgoing[], name: string): Promise<ChunkOutcome> {
+    const outcome: ChunkOutcome = { held: [], refused: [] };
+    if (!versions.length) return outcome;
+    const path = this.getClassPath(name);
+    const requests = versions.map(({ body }) => ({ method: 'POST', path, body }));
+    const results = await this.request('batch', { requests }, 'Saving versions');
+    if (!Array.isArray(results) || results.length !== versions.length) {
+      throw new Error(`The backend's answer to an upload of ${name} has no result per version`);
+    }
+    (results as BatchResult[]).forEach((result, i) => {
+      const { object } = versions[i];
+      if ('success' in result) return void outcome.held.push(object);
+      const error = new this.parse.Error(result.error?.code ?? -1, result.error?.error ?? '');
+      if (error.code === DUPLICATE_VALUE) outcome.held.push(object);
+      else if (isSessionRefused(error)) throw error;
+      else if (isPassingFailure(error)) outcome.failure ??= error;
+      else outcome.refused.push({ object, reason: `${error.code} ${error.message}` });
+    });
+    return outcome;
+  }
+
+  /** One REST request; on timeout the request is aborted, so a hung link holds no socket. */
+  private request(path: string, data: object, what: string): Promise<unknown> {
+    let task: AbortController | undefined;
+    const options = { requestTask: (controller: AbortController) => (task = controller) };
+    const sent = this.parse.CoreManager.getRESTController().request(
+      'POST',
+      path,
+      data,
+      options as RequestOptions,
+    ) as Promise<unknown>;
+    return withTimeout(sent, this.request_timeout, what, () => task?.abort());
+  }
+
+  /** The path of a class below the server's address, as batch requests name it. */
+  private getClassPath(name: string): string {
+    const address = (this.parse.serverURL ?? '').replace(/^https?:\/\//, '');
+    const root = address.slice(address.indexOf('/')).replace(/\/?$/, '/');
+    return `${root}classes/${name}`;
   }
 
   setUserAndAclOnParseModel(object: ParseObject, userId: unknown): void {
@@ -222,7 +410,7 @@ export class Syncer {
   }
 
   markAsSynced(records: AnyRecord[], name: string): void {
-    void this.store.markAsSynced(records, name);
+    if (records.length) void this.store.markAsSynced(records, name);
   }
 
   /**
@@ -239,9 +427,15 @@ export class Syncer {
     const userId = this.getUserId();
     // Without a session there is nothing the backend would hand out.
     if (!userId) return;
-    const serverTime = await this.getTimeFromServer();
-    await this.syncDownClasses(userId);
-    this.saveLastSyncDownTime(serverTime, userId);
+    if (this.isWaitingForLogIn()) throw new Error('Syncing waits for a new log-in');
+    try {
+      const serverTime = await this.getTimeFromServer();
+      await this.syncDownClasses(userId);
+      this.saveLastSyncDownTime(serverTime, userId);
+    } catch (error) {
+      if (isSessionRefused(error)) this.stopForRefusedSession();
+      throw error;
+    }
   }
 
   syncDownClasses(userId = this.getUserId()): Promise<void[]> {

@@ -1,5 +1,6 @@
 import {
   generateId,
+  laterThan,
   recordFields,
   type AnyRecord,
   type AnyRecordClass,
@@ -44,6 +45,8 @@ export class Trindle {
   readonly _load_deferred: Deferred<void> = createDeferred<void>();
   _user_id: string;
   sql_error_count = 0;
+  /** The latest update time saved or pulled so far; every own new version is stamped after it. */
+  last_update_time = 0;
 
   constructor(name: string, runner?: StatementRunner, options: TrindleOptions = {}) {
     this.name = name;
@@ -262,7 +265,9 @@ export class Trindle {
     const list: AnyRecord[] = Array.isArray(records) ? records : [records];
     if (list.length === 0) return Promise.resolve();
     if (update_version_ids) {
-      list.forEach((record, i) => (list[i] = record.set('version_id', generateId())));
+      list.forEach((record, i) => (list[i] = this.stampVersion(record, className)));
+    } else {
+      for (const record of list) this.noteUpdateTime(record.updateTime);
     }
     const inserted = this.insertRecord(list, className);
     // Issued right behind the insert, so that no sync-up selection runs between the two
@@ -273,6 +278,44 @@ export class Trindle {
       await marked;
       if (update_subscribers) await this.updateSubscribers(className);
     })();
+  }
+
+  /**
+   * A new version of `record`, later than every version this store saved or pulled before: the
+   * current version is the latest, so an own save must never rank behind one it already holds.
+   */
+  private stampVersion(record: AnyRecord, className: string): AnyRecord {
+    let version = record.set('version_id', generateId());
+    if (!(version.updateTime > this.last_update_time)) {
+      version = this.getRecordClassByName(className)({
+        ...version,
+        updateTime: laterThan(this.last_update_time),
+      });
+    }
+    this.noteUpdateTime(version.updateTime);
+    return version;
+  }
+
+  private noteUpdateTime(updateTime: unknown): void {
+    if (typeof updateTime === 'number' && updateTime > this.last_update_time) {
+      this.last_update_time = updateTime;
+    }
+  }
+
+  /**
+   * Gives the records written while nobody was logged in, and that no account holds yet, a new
+   * version under the current user: reads keep to the current user, so they would drop out of view.
+   * Their old versions stay as they are.
+   */
+  async adoptRecords(className: string): Promise<void> {
+    const recordClass = this.getRecordClassByName(className);
+    if (!this._user_id) return;
+    const rows = await this.executeSql(statements.getUnclaimedRecordsSql(recordClass));
+    if (!rows) throw new Error(`The records of nobody in '${className}' could not be read`);
+    const records = rows
+      .filter((row) => Number(row.deleted) === 0)
+      .map((row) => this.unpackRecord(row, className));
+    await this.saveRecords(records, className);
   }
 
   saveRecord<R extends AnyRecord>(

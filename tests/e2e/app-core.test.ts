@@ -84,7 +84,6 @@ describe('message bar', () => {
     ['error', 'rgb(229, 57, 53)'],
   ])('shows a %s pinned across the top, over the page, until it hides', async (type, colour) => {
     await page.evaluate(
-      // Long enough to be looked at on a busy machine before it hides.
       (kind) => (window as unknown as TestWindow).setMessage('<b>Saved</b>', kind, 2000),
       type,
     );

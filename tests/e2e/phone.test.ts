@@ -1,9 +1,13 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { phone_store_page_url } from '../../src/app/exercise-tab.tsx';
+import {
+  DefaultExerciseDefinitions,
+  type ExerciseClass,
+} from '../../src/exercises/catalogue-data.ts';
 import { PHONE_BRIDGE_SCRIPT } from '../../vite.phone.config.ts';
 import { buildWith } from '../support/app-stack.ts';
 import { findAsMaster, startBackend, type TestBackend } from '../support/backend.ts';
@@ -22,6 +26,7 @@ let backend: TestBackend;
 let wwwDir: string;
 let www: StaticServer;
 let browser: Browser;
+const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   backend = await startBackend({ GLIMO_DEFAULT_CAPTCHA_RESPONSE: AGREED_CAPTCHA_RESPONSE });
@@ -38,6 +43,10 @@ beforeAll(async () => {
   // nothing of the page comes from the backend's server.
   www = await serveFolder(wwwDir, '/android_asset/www/');
   browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
 afterAll(async () => {
@@ -63,7 +72,8 @@ async function openPhoneApp(
   path = '',
   options: PhoneHostOptions = {},
 ): Promise<PhoneApp> {
-  const context = await browser.newContext({ viewport: WIDE });
+  const context = await browser.newContext({ viewport: WIDE, timezoneId: 'UTC' });
+  contexts.push(context);
   await phone.attach(context, PHONE_BRIDGE_SCRIPT, options);
   const page = await context.newPage();
   const app: PhoneApp = { page, console: [], problems: [] };
@@ -76,6 +86,9 @@ async function openPhoneApp(
   await page.locator('.exercise-tab-header').waitFor();
   return app;
 }
+
+/** Waits for a value the app produces in its own time, with room for a loaded machine. */
+const eventually = <T>(value: () => T) => expect.poll(value, { timeout: 20_000 });
 
 const storeLoaded = (page: Page) =>
   page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
@@ -135,16 +148,12 @@ describe('the app on a simulated phone', () => {
     [{ autostart: false }, ['device is ready!']],
   ])('with host options %j writes %j on the console', async (options, expected) => {
     const phone = await startSimulatedPhoneHost();
-    const app = await openPhoneApp(phone, '', options);
-    await app.page.waitForFunction(() => document.readyState === 'complete');
-    await expect
-      .poll(() =>
-        app.console.filter((line) => expected.includes(line) || line === 'autostart enabled'),
-      )
-      .toEqual(expected);
-    // Settle a little past the event: nothing else of the kind comes.
-    await storeLoaded(app.page);
-    expect(app.console.filter((line) => /device is ready!|autostart enabled/.test(line))).toEqual(
+    const { console: lines } = await openPhoneApp(phone, '', options);
+    await eventually(() => lines.includes('device is ready!')).toBe(true);
+    // The scheduling run waits for the same event: once its requests are in, every line that
+    // the event brings has been written.
+    await eventually(() => phone.pending.size).toBe(12);
+    expect(lines.filter((line) => /^(device is ready!|autostart enabled)$/.test(line))).toEqual(
       expected,
     );
   });
@@ -161,16 +170,14 @@ describe('the app on a simulated phone', () => {
     ]);
     const before = page.url();
     await page.getByText('Share', { exact: true }).click();
-    await expect
-      .poll(() => phone.shares)
-      .toEqual([
-        {
-          message: 'Positive Psychology trainer / Gratitude Journal',
-          subject: 'Glimo',
-          files: null,
-          url: phone_store_page_url,
-        },
-      ]);
+    await eventually(() => phone.shares).toEqual([
+      {
+        message: 'Positive Psychology trainer / Gratitude Journal',
+        subject: 'Glimo',
+        files: null,
+        url: phone_store_page_url,
+      },
+    ]);
     expect(page.url()).toBe(before);
   });
 
@@ -212,9 +219,9 @@ describe('the app on a simulated phone', () => {
     await page.goto(`${www.url}index.html#/exercise/GratitudeExercise/${id}/review`);
     const review = page.url();
     await page.getByRole('link', { name: 'the sea' }).click();
-    await expect
-      .poll(() => phone.browserOpens)
-      .toEqual([{ url: 'https://example.org/sea?x=1', target: '_system' }]);
+    await eventually(() => phone.browserOpens).toEqual([
+      { url: 'https://example.org/sea?x=1', target: '_system' },
+    ]);
     expect(page.url()).toBe(review);
 
     await page.evaluate(() => {
@@ -222,7 +229,7 @@ describe('the app on a simulated phone', () => {
         .Glimo;
       helper.openExternalUrl(helper.getRatingUrl());
     });
-    await expect.poll(() => phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/);
+    await eventually(() => phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/);
     expect(phone.browserOpens.at(-1)?.target).toBe('_system');
 
     await page.getByRole('link', { name: 'home' }).click();
@@ -239,5 +246,127 @@ describe('the app on a simulated phone', () => {
     await page.getByText('What would you like to write about today?').waitFor();
     expect(phone.bridgeRequests).toHaveLength(2);
     expect(problems).toEqual([]);
+  });
+});
+
+const DAY_MS = 86_400_000;
+/** The smart plan's distances from its start, in days. */
+const SMART_DAY_OFFSETS = [1, 2, 5, 7, 12, 20, 30, 60, 90, 120, 180, 365];
+
+const byTime = (phone: SimulatedPhoneHost) =>
+  [...phone.pending.values()].sort((a, b) => a.at - b.at);
+const schedules = (phone: SimulatedPhoneHost) =>
+  phone.notificationCalls.filter((call) => call === 'schedule').length;
+
+/** Saves a settings document or a reminder straight into the page's store, as the screens do. */
+function saveInPage(page: Page, className: 'SyncableObject' | 'Notification', values: object) {
+  return page.evaluate(
+    async ({ className, values }) => {
+      const store = (
+        globalThis as unknown as {
+          trindle: {
+            getRecordClassByName(name: string): (values: object) => object;
+            saveRecord(record: object, className: string): Promise<void>;
+          };
+        }
+      ).trindle;
+      await store.saveRecord(store.getRecordClassByName(className)(values), className);
+    },
+    { className, values },
+  );
+}
+
+describe('reminders on a simulated phone', () => {
+  it('plans the smart reminders at start-up and replaces them, never doubles them, on later runs', async () => {
+    const phone = await startSimulatedPhoneHost();
+    const start = Date.now();
+    const { page, problems } = await openPhoneApp(phone);
+    await eventually(() => phone.pending.size).toBe(12);
+    const end = Date.now();
+    expect(phone.notificationCalls).toEqual(['cancelAll', ...Array(12).fill('schedule')]);
+    const planned = byTime(phone);
+    for (const [index, notification] of planned.entries()) {
+      const data = JSON.parse(notification.data) as { exercise_class: ExerciseClass };
+      const definition = DefaultExerciseDefinitions[data.exercise_class];
+      expect(notification).toEqual({
+        id: expect.any(Number),
+        title: definition.display_name,
+        text: definition.description,
+        icon: 'res://icon/icon.png',
+        data: notification.data,
+        at: expect.any(Number),
+      });
+      expect(Number.isInteger(notification.id)).toBe(true);
+      expect(data).toEqual({
+        exercise_class: data.exercise_class,
+        scheduled_time: notification.at / 1000,
+      });
+      const offset = SMART_DAY_OFFSETS[index] * DAY_MS;
+      expect(notification.at).toBeGreaterThanOrEqual(Math.floor(start / 1000) * 1000 + offset);
+      expect(notification.at).toBeLessThanOrEqual(end + offset);
+    }
+
+    // A restart of the app is a new run: the host still holds the last run's requests.
+    await page.reload();
+    await eventually(() => schedules(phone)).toBe(24);
+    expect(phone.notificationCalls.filter((call) => call === 'cancelAll')).toHaveLength(2);
+    expect(phone.pending.size).toBe(12);
+    const replanned = [...phone.pending.keys()];
+    expect(replanned.filter((id) => planned.some((old) => old.id === id))).toEqual([]);
+
+    await storeLoaded(page);
+    await saveInPage(page, 'SyncableObject', {
+      glimo_id: 'notification_settings',
+      object: { phone_notifications_enabled: false },
+    });
+    await eventually(() => phone.notificationCalls.length).toBe(27);
+    expect(phone.pending.size).toBe(0);
+
+    // Custom style: the next 20 occurrences of every stored reminder.
+    await saveInPage(page, 'Notification', {
+      frequency: 2,
+      unit: 'days',
+      time: Date.UTC(2026, 0, 1, 8, 30) / 1000,
+      start_date: Date.UTC(2026, 0, 1) / 1000,
+      exercise_class: 'SavoringExercise',
+    });
+    await saveInPage(page, 'SyncableObject', {
+      glimo_id: 'notification_settings',
+      object: { phone_notifications_enabled: true, notification_style: 'custom' },
+    });
+    await eventually(() => phone.pending.size).toBe(20);
+    const custom = byTime(phone);
+    expect(new Set(custom.map((notification) => notification.title))).toEqual(
+      new Set([DefaultExerciseDefinitions.SavoringExercise.display_name]),
+    );
+    expect(custom[0].at).toBeGreaterThan(end);
+    for (const [index, notification] of custom.entries()) {
+      expect(new Date(notification.at).toISOString()).toMatch(/T08:30:00.000Z$/);
+      if (index > 0) expect(notification.at - custom[index - 1].at).toBe(2 * DAY_MS);
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['in the running app', true],
+    ['that starts the app', false],
+  ])('a tap %s opens a new entry of its exercise', async (_case, running) => {
+    const phone = await startSimulatedPhoneHost();
+    const first = await openPhoneApp(phone);
+    await eventually(() => phone.pending.size).toBe(12);
+    const [soonest] = byTime(phone);
+    const { exercise_class } = JSON.parse(soonest.data) as { exercise_class: ExerciseClass };
+    let app = first;
+    if (running) {
+      expect(await phone.tap(first.page, soonest.id)).toBe(1);
+    } else {
+      await first.page.context().close();
+      await phone.tap(undefined, soonest.id);
+      app = await openPhoneApp(phone);
+    }
+    await app.page.waitForURL(new RegExp(`#/exercise/${exercise_class}/new$`));
+    const field = DefaultExerciseDefinitions[exercise_class].prompts[0].id;
+    await app.page.locator(`textarea[name="${field}"]`).waitFor();
+    expect(app.problems).toEqual([]);
   });
 });

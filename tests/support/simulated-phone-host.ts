@@ -38,6 +38,8 @@ interface BridgeOptions {
   binding: string;
   readyDelayMs: number;
   autostart: boolean;
+  /** The notification whose tap started the app: handed to the tap handlers at "deviceready". */
+  launchTap: { id: number; data: string } | null;
 }
 
 /**
@@ -46,7 +48,7 @@ interface BridgeOptions {
  * then the start event "deviceready" some time after the page has loaded. Runs in the page, so
  * it may use nothing from outside its own body.
  */
-function installPhoneBridge({ binding, readyDelayMs, autostart }: BridgeOptions) {
+function installPhoneBridge({ binding, readyDelayMs, autostart, launchTap }: BridgeOptions) {
   type Call = Record<string, unknown> & { kind: string };
   type Callback = (...args: never[]) => unknown;
   const page = window as unknown as Record<string, unknown>;
@@ -146,10 +148,11 @@ function installPhoneBridge({ binding, readyDelayMs, autostart }: BridgeOptions)
       if (event === 'click') clickHandlers.push(handler);
     },
   };
-  page.simulatedPhoneTap = (notification: unknown) => {
+  const tap = (notification: unknown) => {
     for (const handler of clickHandlers) handler(notification);
     return clickHandlers.length;
   };
+  page.simulatedPhoneTap = tap;
 
   const plugins: Record<string, unknown> = { notification: { local } };
   if (autostart) plugins.autoStart = { enable() {}, disable() {} };
@@ -178,6 +181,8 @@ function installPhoneBridge({ binding, readyDelayMs, autostart }: BridgeOptions)
     setTimeout(() => {
       ready = true;
       document.dispatchEvent(new Event('deviceready'));
+      // The service keeps the tap that started the app until the host is ready.
+      if (launchTap) tap(launchTap);
     }, readyDelayMs),
   );
 }
@@ -235,6 +240,7 @@ export async function startSimulatedPhoneHost() {
   const shares: Omit<Extract<HostCall, { kind: 'share' }>, 'kind'>[] = [];
   const browserOpens: { url: string; target: string }[] = [];
   const bridgeRequests: string[] = [];
+  let launchTap: ScheduledNotification | undefined;
 
   const handle = (call: HostCall): unknown => {
     switch (call.kind) {
@@ -291,13 +297,16 @@ export async function startSimulatedPhoneHost() {
      */
     async attach(context: BrowserContext, bridgeScript: string, options: PhoneHostOptions = {}) {
       await context.exposeBinding(BINDING, (_source, call: HostCall) => handle(call));
-      const bridge: BridgeOptions = {
-        binding: BINDING,
-        readyDelayMs: options.readyDelayMs ?? 300,
-        autostart: options.autostart ?? true,
-      };
       await context.route(`**/${bridgeScript}`, (route) => {
         bridgeRequests.push(route.request().url());
+        const bridge: BridgeOptions = {
+          binding: BINDING,
+          readyDelayMs: options.readyDelayMs ?? 300,
+          autostart: options.autostart ?? true,
+          // One start of the app gets it, not every later reload.
+          launchTap: launchTap ? { id: launchTap.id, data: launchTap.data } : null,
+        };
+        launchTap = undefined;
         return route.fulfill({
           contentType: 'text/javascript; charset=utf-8',
           body: `(${installPhoneBridge.toString()})(${JSON.stringify(bridge)});`,
@@ -305,10 +314,18 @@ export async function startSimulatedPhoneHost() {
       });
     },
 
-    /** The user taps the pending notification `id`; gives how many tap handlers the app has. */
-    async tap(page: Page, id: number): Promise<number> {
+    /**
+     * The user taps the pending notification `id` in the running app `page`; gives how many tap
+     * handlers the app has. Without a page the app is not running: the tap starts it, and the
+     * next page load gets the tap once the host is ready.
+     */
+    async tap(page: Page | undefined, id: number): Promise<number> {
       const notification = pending.get(id);
       if (!notification) throw new Error(`The phone holds no notification ${id}`);
+      if (!page) {
+        launchTap = notification;
+        return 0;
+      }
       return page.evaluate(
         (tapped) =>
           (window as unknown as { simulatedPhoneTap(n: unknown): number }).simulatedPhoneTap(

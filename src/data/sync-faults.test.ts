@@ -1,0 +1,206 @@
+import Parse from 'parse/node';
+import { describe, expect, it, vi } from 'vitest';
+import { findAsMaster } from '../../tests/support/backend.ts';
+import type { SimulatedClient } from '../../tests/support/simulated-clients.ts';
+import {
+  entries,
+  save,
+  syncDown,
+  syncUp,
+  tableRows,
+  useSyncDevices,
+} from '../../tests/support/sync-devices.ts';
+import type { LinkState } from '../../tests/support/tcp-proxy.ts';
+import { isConnectionFailure } from '../store/backend-errors.ts';
+import { Exercise } from './record-classes.ts';
+
+const { backend, logInNewUser, device } = useSyncDevices();
+
+async function versionsOnServer(userId: string): Promise<string[]> {
+  const objects = await findAsMaster(backend(), 'Exercise', { user_id: userId });
+  return objects.map((object) => object.version_id as string).sort();
+}
+
+async function syncedByEntry(client: SimulatedClient): Promise<Record<string, number>> {
+  const rows = await tableRows(client, 'Exercise');
+  return Object.fromEntries(rows.map((row) => [row.glimo_id, row.synced]));
+}
+
+const entry = (text: unknown) =>
+  Exercise({ responses: text as Record<string, string>, exercise_class: 'GratitudeExercise' });
+
+describe('a version the backend cannot store', () => {
+  it.each([
+    ['U+0000 in an answer', { p1: 'before\u0000after' }, 'U\\+0000'],
+    ['an unpaired surrogate in an answer', { p1: 'half \ud83d of a smile' }, 'unpaired surrogate'],
+    ['more than 256 KiB of JSON', { p1: 'x'.repeat(300 * 1024) }, 'more than the 262144'],
+    ['a value of the wrong type, refused by the backend', 'not a map', 'schema mismatch'],
+  ])('%s holds back no other version and is reported once', async (_case, responses, reason) => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    const first = entry({ p1: 'first' });
+    const refused = entry(responses);
+    const last = entry({ p1: 'last' });
+    for (const record of [first, refused, last]) await save(a, record);
+    await syncUp(a);
+    await save(a, entry({ p1: 'one more cycle' }));
+    await syncUp(a);
+
+    const rows = await tableRows(a, 'Exercise');
+    const sent = rows.filter((row) => row.glimo_id !== refused.glimo_id);
+    expect(await versionsOnServer(userId)).toEqual(sent.map((row) => row.version_id).sort());
+    expect(await syncedByEntry(a)).toMatchObject({
+      [first.glimo_id]: 1,
+      [refused.glimo_id]: 0,
+      [last.glimo_id]: 1,
+    });
+    const refusedVersion = rows.find((row) => row.glimo_id === refused.glimo_id)!.version_id;
+    expect(a.errors.map(String)).toEqual([
+      expect.stringMatching(
+        new RegExp(`version ${String(refusedVersion)} of Exercise: .*${reason}`),
+      ),
+    ]);
+  });
+});
+
+describe('a backlog of 1,000 versions', () => {
+  /** Puts the link into `state` for the third upload request only. */
+  function faultOnThirdChunk(client: SimulatedClient, state: LinkState) {
+    const send = client.syncer.saveParseModels.bind(client.syncer);
+    let calls = 0;
+    vi.spyOn(client.syncer, 'saveParseModels').mockImplementation(async (...args) => {
+      if (++calls !== 3) return send(...args);
+      client.link.set(state);
+      try {
+        return await send(...args);
+      } finally {
+        client.link.set('open');
+      }
+    });
+  }
+
+  it.each([
+    ['over a slow link, each request under its own short timeout', undefined],
+    ['when the answer to a chunk is lost after the backend stored it', 'mute'],
+    ['when the link hangs during a chunk', 'hung'],
+    ['when the link is cut during a chunk', 'cut'],
+  ] as const)('goes up %s, each version stored once', async (_case, fault) => {
+    const userId = await logInNewUser();
+    const a = await device('a', { request_timeout: 1500, chunk_size: 50 });
+    a.link.setLatency(fault ? 0 : 20);
+    if (fault) faultOnThirdChunk(a, fault);
+    const records = Array.from({ length: 1000 }, (_, i) => entry({ p1: `backlog ${i}` }));
+    await a.run(() => a.store.saveRecords(records, 'Exercise'));
+    await syncUp(a);
+
+    const rows = await tableRows(a, 'Exercise');
+    expect(rows.every((row) => row.synced === 1)).toBe(true);
+    expect(await versionsOnServer(userId)).toEqual(rows.map((row) => row.version_id).sort());
+  });
+
+  it('puts at most the chunk byte size into one request, a larger version alone', async () => {
+    const a = await device('a', { chunk_size: 50, chunk_bytes: 4000 });
+    const chunks = a.syncer.chunkVersions(
+      [100, 1500, 1500, 1500, 5000, 100].map((length) => ({
+        object: new Parse.Object('Exercise'),
+        body: { responses: { p1: 'x'.repeat(length) } },
+      })),
+    );
+    expect(chunks.map((chunk) => chunk.length)).toEqual([3, 1, 1, 1]);
+  });
+});
+
+describe('two devices that edit one entry between syncs', () => {
+  it("agree on the current version, and an edit on a clock that is behind stays its device's current", async () => {
+    await logInNewUser();
+    const [a, b] = [await device('a'), await device('b')];
+    const original = entry({ p1: 'original' });
+    await save(a, original);
+    await syncUp(a);
+    await syncDown(b);
+    const [onA] = await entries(a);
+    const [onB] = await entries(b);
+    await save(a, onA.set('responses', { p1: 'edited on a' }));
+    // b's clock is an hour behind the version it replaces.
+    const realNow = Date.now.bind(Date);
+    vi.spyOn(Date, 'now').mockImplementation(() => realNow() - 3_600_000);
+    await save(b, onB.set('responses', { p1: 'edited on b' }));
+    vi.mocked(Date.now).mockRestore();
+    expect((await entries(b)).map((record) => record.responses.p1)).toEqual(['edited on b']);
+
+    for (const client of [a, b]) await syncUp(client);
+    for (const client of [a, b]) await syncDown(client);
+    const shown = await entries(a);
+    expect(shown.map((record) => record.responses.p1)).toEqual(['edited on a']);
+    expect(await entries(b)).toEqual(shown);
+  });
+});
+
+describe('a refused session', () => {
+  async function revokeSession(token: string) {
+    const headers = {
+      'x-parse-application-id': backend().appId,
+      'x-parse-master-key': backend().masterKey,
+    };
+    const where = encodeURIComponent(JSON.stringify({ sessionToken: token }));
+    const found = await fetch(`${backend().serverURL}/sessions?where=${where}`, { headers });
+    const { results } = (await found.json()) as { results: { objectId: string }[] };
+    for (const { objectId } of results) {
+      await fetch(`${backend().serverURL}/sessions/${objectId}`, { method: 'DELETE', headers });
+    }
+  }
+
+  it('stops syncing with a call to log in again, keeps the versions and resumes after the log-in', async () => {
+    const userId = await logInNewUser();
+    let refusals = 0;
+    const a = await device('a', { onSessionRefused: () => refusals++ });
+    await save(a, entry({ p1: 'before' }));
+    await syncUp(a);
+    await revokeSession(Parse.User.current()!.getSessionToken()!);
+    const cycles = vi.spyOn(a.syncer, 'syncUpClasses');
+    const later = entry({ p1: 'written while the session was refused' });
+    await save(a, later);
+    let settled = false;
+    const shared = syncUp(a).then(() => (settled = true));
+    await vi.waitFor(() => expect(refusals).toBe(1));
+    await expect(syncDown(a)).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(cycles).toHaveBeenCalledTimes(1);
+    syncUp(a);
+    expect(refusals).toBe(2);
+    expect(settled).toBe(false);
+    expect(a.errors).toEqual([]);
+    expect((await syncedByEntry(a))[later.glimo_id]).toBe(0);
+
+    await Parse.User.logIn(Parse.User.current()!.getUsername()!, 'secret-1');
+    syncUp(a);
+    await shared;
+    expect(await versionsOnServer(userId)).toHaveLength(2);
+    await syncDown(a);
+  });
+});
+
+describe('offline', () => {
+  it('is logged once however many cycles fail, and again after a success', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    const cycles = vi.spyOn(a.syncer, 'syncUpClasses');
+    await save(a, entry({ p1: 'offline' }));
+    a.link.set('cut');
+    const shared = syncUp(a);
+    await vi.waitFor(() => expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(4), {
+      timeout: 5000,
+    });
+    expect(a.errors).toHaveLength(1);
+    expect(isConnectionFailure(a.errors[0])).toBe(true);
+    a.link.set('open');
+    await shared;
+    a.link.set('hung');
+    await save(a, entry({ p1: 'offline again' }));
+    const again = syncUp(a);
+    await vi.waitFor(() => expect(a.errors).toHaveLength(2), { timeout: 5000 });
+    a.link.set('open');
+    await again;
+    expect(a.errors).toHaveLength(2);
+  });
+});
