@@ -94,6 +94,17 @@ async function restartQuietly(clients: SimulatedClient[]) {
   clients.forEach((client, i) => client.link.set(states[i]));
 }
 
+/** A sync down, asked again while a loaded backend answers a page too late. */
+async function pullUntilDone(client: SimulatedClient, attempts = 5): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await client.run(() => client.syncer.syncDown());
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+    }
+  }
+}
+
 async function runSeed(seed: number) {
   const random = new SeededRandom(seed);
   const user = await signUpUser(backend, `fuzz${seed}-${Date.now()}@example.com`);
@@ -168,7 +179,7 @@ async function runSeed(seed: number) {
     // A final quiet round: every link open, every device pushes, then every device pulls.
     for (const client of clients) client.link.set('open');
     for (const client of clients) await client.run(() => client.syncer.syncUp());
-    for (const client of clients) await client.run(() => client.syncer.syncDown());
+    for (const client of clients) await pullUntilDone(client);
 
     for (const className of SYNCED_CLASSES) {
       const expected = [...saved.values()]

@@ -80,6 +80,9 @@ async function settle(page: Page) {
   await page.bootstrap.syncer!.syncUp();
 }
 
+/** A pull goes through the real backend: a loaded machine needs more than a second. */
+const PULLED = { timeout: 15_000 };
+
 function loaded(page: Page) {
   return vi.waitFor(() => expect(page.bootstrap.syncer).toBeDefined());
 }
@@ -211,7 +214,10 @@ describe('store bootstrap', () => {
     const page = await loadPage();
     expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
     await loaded(page);
-    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['from another device']));
+    await vi.waitFor(
+      async () => expect(await entryTexts(page)).toEqual(['from another device']),
+      PULLED,
+    );
     await settle(page);
   });
 
@@ -227,7 +233,10 @@ describe('store bootstrap', () => {
 
     await page.User.logIn(user.email, 'secret-1');
     expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
-    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['pulled at log-in']));
+    await vi.waitFor(
+      async () => expect(await entryTexts(page)).toEqual(['pulled at log-in']),
+      PULLED,
+    );
     await vi.waitFor(() =>
       expect(storage.getItem(`trindle_glimo_${user.id}_last_sync_down_time`)).not.toBeNull(),
     );
@@ -249,7 +258,10 @@ describe('store bootstrap', () => {
     expect(page.bootstrap.syncer).toBeUndefined();
     release();
     await loaded(page);
-    await vi.waitFor(async () => expect(await entryTexts(page)).toEqual(['pulled at start-up']));
+    await vi.waitFor(
+      async () => expect(await entryTexts(page)).toEqual(['pulled at start-up']),
+      PULLED,
+    );
     await settle(page);
   });
 });

@@ -106,10 +106,28 @@ describe('the browser extension', { timeout: 90_000 }, () => {
     const page = await openAppFromPopup(browser);
     await page.getByText('What would you like to write about today?').waitFor();
     await waitForStore(page);
-    const environment = await page.evaluate(() =>
-      (globalThis as unknown as { Glimo: { getEnvironment(): string } }).Glimo.getEnvironment(),
+    const platform = await page.evaluate(() => {
+      const { Glimo } = globalThis as unknown as {
+        Glimo: { env?: string; getEnvironment(): string; getLocalUrl(path: string): string };
+      };
+      // A name set for the console cannot hide the extension.
+      Glimo.env = 'webpage';
+      return { environment: Glimo.getEnvironment(), logo: Glimo.getLocalUrl('images/logo.png') };
+    });
+    expect(platform).toEqual({ environment: 'chrome', logo: `${browser.origin}images/logo.png` });
+    // An outside address opens in a tab of its own; the app page stays.
+    const outside = `${backend.serverURL}/health`;
+    const appUrl = page.url();
+    const opened = browser.context.waitForEvent('page', (tab) => tab.url() === outside);
+    await page.evaluate(
+      (url) =>
+        (
+          globalThis as unknown as { Glimo: { openExternalUrl(url: string): void } }
+        ).Glimo.openExternalUrl(url),
+      outside,
     );
-    expect(environment).toBe('chrome');
+    await opened;
+    expect(page.url()).toBe(appUrl);
     expect(await extensionInfo(extensions, id)).toMatchObject({
       installWarnings: [],
       manifestErrors: [],
@@ -157,8 +175,11 @@ describe('the browser extension', { timeout: 90_000 }, () => {
     const user = await signUpUser(backend, email, 'extension-pass-1');
     const writer = await first.openPage('index.html#/account/login');
     await submitAccountForm(writer, email, 'extension-pass-1');
-    await writer.waitForFunction(() =>
-      (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn(),
+    // The log-in moves home a moment later: only then is the next route the page's own.
+    await writer.waitForFunction(
+      () =>
+        (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn() &&
+        location.hash === '#/',
     );
     await writer.goto(`${first.origin}index.html#/exercise/GratitudeExercise/new`);
     const reader = await first.openPage('index.html#/');

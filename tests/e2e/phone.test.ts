@@ -64,7 +64,8 @@ interface PhoneApp {
   problems: string[];
 }
 
-const WIDE = { width: 1280, height: 800 };
+/** A phone's screen: the narrow layout, touch. */
+const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 /** Starts the app in a new web view of `phone`, at a route path, and waits for the frame. */
 async function openPhoneApp(
@@ -72,7 +73,7 @@ async function openPhoneApp(
   path = '',
   options: PhoneHostOptions = {},
 ): Promise<PhoneApp> {
-  const context = await browser.newContext({ viewport: WIDE, timezoneId: 'UTC' });
+  const context = await browser.newContext({ ...PHONE_SCREEN, timezoneId: 'UTC' });
   contexts.push(context);
   await phone.attach(context, PHONE_BRIDGE_SCRIPT, options);
   const page = await context.newPage();
@@ -161,6 +162,8 @@ describe('the app on a simulated phone', () => {
   it('offers Share in the menu and sends the share message to the share sheet', async () => {
     const phone = await startSimulatedPhoneHost();
     const { page } = await openPhoneApp(phone);
+    await page.locator('.exercise-tab-header').tap();
+    await page.locator('.tab-items').waitFor();
     const entries = await page.locator('.tab-items .settings-panel').allTextContents();
     expect(entries.map((text) => text.trim())).toEqual([
       'Encourage Us',
@@ -169,7 +172,7 @@ describe('the app on a simulated phone', () => {
       'Settings',
     ]);
     const before = page.url();
-    await page.getByText('Share', { exact: true }).click();
+    await page.getByText('Share', { exact: true }).tap();
     await eventually(() => phone.shares).toEqual([
       {
         message: 'Positive Psychology trainer / Gratitude Journal',
@@ -181,7 +184,7 @@ describe('the app on a simulated phone', () => {
     expect(page.url()).toBe(before);
   });
 
-  it('signs up without a captcha widget, sending the configured response', async () => {
+  it('signs up without a captcha widget, sending the configured response; a second phone gets the entries', async () => {
     const phone = await startSimulatedPhoneHost();
     const { page, problems } = await openPhoneApp(phone, 'account/create_account');
     await page.locator('#create-account-form').waitFor();
@@ -196,8 +199,31 @@ describe('the app on a simulated phone', () => {
     await page.locator('#submitButton').click();
     await page.getByText('Success! Welcome to Glimo :)').waitFor();
     expect(sent).toEqual([expect.objectContaining({ recaptcha: AGREED_CAPTCHA_RESPONSE })]);
-    expect(await findAsMaster(backend, '_User', { username: email })).toHaveLength(1);
-    expect(problems).toEqual([]);
+    const [user] = await findAsMaster(backend, '_User', { username: email });
+    expect(user).toBeDefined();
+    await page.waitForURL(/#\/$/);
+
+    await page.goto(`${www.url}index.html#/exercise/GratitudeExercise/new/edit`);
+    await page.locator('textarea[name="gratitude"]').fill('Written on the first phone.');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForURL(/\/review$/);
+    await eventually(
+      async () => (await findAsMaster(backend, 'Exercise', { user_id: user.objectId })).length,
+    ).toBe(1);
+
+    const second = await startSimulatedPhoneHost();
+    const other = await openPhoneApp(second, 'account/login');
+    await other.page.locator('#email').fill(email);
+    await other.page.locator('#pass').fill('secret-1');
+    await other.page.locator('#submitButton').click();
+    await other.page.getByText('Logged in! Welcome back :)').waitFor();
+    await eventually(() =>
+      second.query('glimo', 'SELECT user_id, responses FROM Exercise').map((row) => row.user_id),
+    ).toEqual([user.objectId]);
+    expect(String(second.query('glimo', 'SELECT responses FROM Exercise')[0].responses)).toContain(
+      'Written on the first phone.',
+    );
+    expect([...problems, ...other.problems]).toEqual([]);
   });
 
   it('sends outside links to the system browser and follows links inside the app', async () => {
@@ -315,12 +341,13 @@ describe('reminders on a simulated phone', () => {
     expect(replanned.filter((id) => planned.some((old) => old.id === id))).toEqual([]);
 
     await storeLoaded(page);
+    const callsBefore = phone.notificationCalls.length;
     await saveInPage(page, 'SyncableObject', {
       glimo_id: 'notification_settings',
       object: { phone_notifications_enabled: false },
     });
-    await eventually(() => phone.notificationCalls.length).toBe(27);
-    expect(phone.pending.size).toBe(0);
+    await eventually(() => phone.pending.size).toBe(0);
+    expect(phone.notificationCalls.slice(callsBefore)).toEqual(['cancelAll']);
 
     // Custom style: the next 20 occurrences of every stored reminder.
     await saveInPage(page, 'Notification', {
