@@ -13,6 +13,8 @@ import { ExercisePage } from '../exercises/exercise-page.tsx';
 import { ResetPasswordForm } from '../account/reset-password-form.tsx';
 import { UserAccessRoute } from '../account/user-access-page.tsx';
 import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
+import { NotificationEditPage } from '../reminders/notification-edit-page.tsx';
+import { NotificationSettings } from '../reminders/notification-settings.tsx';
 import { accountServices } from '../services/account-services.ts';
 import { EditableListTest } from '../pages/editable-list-test.tsx';
 import { EncourageUsForm } from '../pages/encourage-us-form.tsx';
@@ -41,18 +43,6 @@ function Frame() {
   );
 }
 
-/** A screen whose page has not been built yet: says so instead of breaking. */
-function ComingSoon({ title }: { title: string }) {
-  return (
-    <div className="default view coming-soon">
-      <div className="content">
-        <h2 className="title">{title}</h2>
-        <p>This page is not available yet.</p>
-      </div>
-    </div>
-  );
-}
-
 const routes: RouteObject[] = [
   {
     element: <Frame />,
@@ -61,8 +51,9 @@ const routes: RouteObject[] = [
       // Ahead of the general exercise route: the exercise page has no case for "intro".
       { path: 'exercise/:exercise_class/intro/:view_mode?', element: <ExerciseIntroPage /> },
       { path: 'exercise/:exercise_class/:glimo_id/:view_mode?', element: <ExercisePage /> },
-      { path: 'settings/notifications', element: <ComingSoon title="Notification settings" /> },
-      { path: 'notification/:glimo_id', element: <ComingSoon title="Reminder" /> },
+      { path: 'settings/notifications', element: <NotificationSettings /> },
+      // "notification/new" is a new reminder.
+      { path: 'notification/:glimo_id', element: <NotificationEditPage /> },
       { path: 'rating', element: <EncourageUsForm /> },
       { path: 'glimo-plus', element: <PlusMembershipPage /> },
       // Pages that no link of the app leads to.

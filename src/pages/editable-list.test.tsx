@@ -40,7 +40,7 @@ describe('the editable list', () => {
     expect(barTexts()).toEqual(['blue', 'purple', 'black']);
     fireEvent.click(screen.getByText('purple'));
     expect(barTexts()).toEqual(['blue', 'black']);
-    fireEvent.click(screen.getByText('+ Add'));
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(barTexts()).toEqual(['blue', 'black', 'white']);
     expect(bars()[2].style.background).toBe('yellow');
   });
@@ -79,8 +79,8 @@ describe('the editable list', () => {
       <EditableList default_item_props={{ text: 'new' }} ItemComponent={Row} />,
     );
     expect(rows(container)).toEqual([]);
-    expect(screen.getByText('+ Add')).toBeTruthy();
-    fireEvent.click(screen.getByText('+ Add'));
+    expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(rows(container)).toEqual(['1700000000123:new']);
   });
 

@@ -1,5 +1,5 @@
 import { useState, type ComponentType } from 'react';
-import { AddItemButton } from './add-item-button.tsx';
+import { AddItemButton } from '../services/item-buttons.tsx';
 
 type Item = Record<string, unknown>;
 type Changes = Record<string, unknown>;
@@ -73,7 +73,7 @@ export function EditableList({
           {...item}
         />
       ))}
-      <AddItemButton addItem={addItem} />
+      <AddItemButton addItem={() => addItem()} />
     </div>
   );
 }

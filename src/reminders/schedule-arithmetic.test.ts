@@ -8,6 +8,7 @@ import {
   type ReminderSchedule,
   type ReminderUnit,
 } from './schedule-arithmetic.ts';
+import { SeededRandom } from '../../tests/support/seeded-random.ts';
 
 // Each zone runs the whole suite; the two daylight-saving zones change their clocks on
 // different days, UTC never does.
@@ -478,5 +479,88 @@ describe.each(ZONES)('schedule arithmetic in $zone', (zone) => {
   it('dateHasPassed compares with the current time by default', () => {
     expect(dateHasPassed(new Date(Date.now() - 1000))).toBe(true);
     expect(dateHasPassed(new Date(Date.now() + 60_000))).toBe(false);
+  });
+});
+
+describe.each(ZONES)('a start long past, in $zone', ({ zone }) => {
+  const previousZone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (previousZone === undefined) delete process.env.TZ;
+    else process.env.TZ = previousZone;
+  });
+
+  /** The walk itself, one step at a time: from a `now` before the first occurrence. */
+  function walked(s: ReminderSchedule, now: Date, steps: number): Date {
+    const walk = getNextOccurrences(s, steps, new Date(-8.64e15));
+    const found = walk.find((occurrence) => !dateHasPassed(occurrence, now));
+    if (!found) throw new Error('the walk was too short');
+    return found;
+  }
+
+  it('gives the occurrence the walk gives, for every unit over random starts and frequencies', () => {
+    const random = new SeededRandom(12);
+    const units: ReminderUnit[] = ['days', 'weeks', 'months', 'mondays', 'thursdays', 'sundays'];
+    const two = (n: number) => String(n).padStart(2, '0');
+    for (let round = 0; round < 150; round += 1) {
+      const unit = random.pick(units);
+      // Month ends are where a cut-short day shows.
+      const day =
+        unit === 'months' && random.int(2) === 0 ? 28 + random.int(4) : 1 + random.int(28);
+      const s = schedule(
+        unit,
+        1 + random.int(unit === 'days' ? 30 : 6),
+        `${two(random.int(24))}:${two(random.int(60))}`,
+        `${1995 + random.int(30)}-${two(1 + random.int(12))}-${two(day)} ` +
+          `${two(random.int(24))}:${two(random.int(60))}:00.${String(random.int(1000)).padStart(3, '0')}`,
+      );
+      // Within three years of the start, so that the walk stays short.
+      const now = new Date((s.start_date as number) * 1000 + random.next() * 3 * 366 * 86_400_000);
+      expect(shown(getFirstFutureOccurrence(s, now))).toBe(shown(walked(s, now, 1200)));
+    }
+  });
+
+  // Built inside the test: local times depend on the zone set for the suite.
+  it.each<[string, Parameters<typeof schedule>, string, string]>([
+    [
+      'every day from the year 100',
+      ['days', 1, '09:00', '0100-03-01 10:00:00.250'],
+      '2024-01-10 12:00',
+      '2024-01-11 09:00:00.250',
+    ],
+    [
+      'every 3 days from 1900',
+      ['days', 3, '07:00', '1900-01-01 06:00'],
+      '2024-01-10 06:30',
+      '2024-01-11 07:00:00.000',
+    ],
+    [
+      'mondays from the year 100',
+      ['mondays', 1, '08:15', '0100-01-01 00:00'],
+      '2024-01-10 12:00',
+      '2024-01-15 08:15:00.000',
+    ],
+    [
+      'every month from 31 January 100, cut short in its first February',
+      ['months', 1, '09:00', '0100-01-31 00:00'],
+      '2024-02-10 12:00',
+      '2024-02-28 09:00:00.000',
+    ],
+    [
+      'every 12 months from 31 January 100, never cut short',
+      ['months', 12, '09:00', '0100-01-31 00:00'],
+      '2024-02-10 12:00',
+      '2025-01-31 09:00:00.000',
+    ],
+    [
+      'every 48 months from 29 February 2000, cut short in 2100',
+      ['months', 48, '09:00', '2000-02-29 00:00'],
+      '2100-01-01 12:00',
+      '2100-02-28 09:00:00.000',
+    ],
+  ])('%s', (_case, fields, now, expected) => {
+    expect(shown(getFirstFutureOccurrence(schedule(...fields), local(now)))).toBe(expected);
   });
 });

@@ -130,9 +130,75 @@ export function dateHasPassed(date: Date, now: Date = new Date()): boolean {
   return date.getTime() < now.getTime();
 }
 
+const DAY_MS = 86_400_000;
+/** Month lengths repeat every 400 years: 4800 months. */
+const CALENDAR_CYCLE_MONTHS = 4800;
+
+/** A date on the proleptic Gregorian calendar, free of the local clock (and of 0–99 years). */
+function calendarDate(year: number, month: number, day: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, day);
+  return date;
+}
+
+const dayNumber = (day: Dayjs) =>
+  Math.round(calendarDate(day.year(), day.month(), day.date()).getTime() / DAY_MS);
+const monthNumber = (day: Dayjs) => day.year() * 12 + day.month();
+const daysInMonth = (months: number) =>
+  calendarDate(Math.floor(months / 12), (months % 12) + 1, 0).getUTCDate();
+
+/**
+ * The occurrence `steps` steps after `first`, without taking them one by one: the same local
+ * day and time of day as the walk gives, since each step keeps the time of day and a month
+ * step keeps the day of the month unless the target month is shorter.
+ */
+function occurrenceAfterSteps(
+  schedule: ReminderSchedule,
+  first: Dayjs,
+  steps: number,
+  amount: number,
+): Dayjs {
+  const unit = stepUnit(schedule.unit);
+  if (unit !== 'month') return moveKeepingTime(first, steps * amount, unit, schedule);
+  // A day cut short stays cut short: the walk lands on the shortest month it passes.
+  let day = first.date();
+  const start = monthNumber(first);
+  for (let step = 1; step <= Math.min(steps, CALENDAR_CYCLE_MONTHS) && day > 28; step += 1) {
+    day = Math.min(day, daysInMonth(start + step * amount));
+  }
+  const landed = first
+    .date(1)
+    .add(steps * amount, 'month')
+    .date(day);
+  return moveKeepingTime(landed, 0, 'day', schedule);
+}
+
+/**
+ * How many steps from `first` surely stay earlier than `now`: those whose local day (or month)
+ * lies at least one whole step before now's, so the walk from there takes a step or two.
+ */
+function stepsSurelyPast(schedule: ReminderSchedule, first: Dayjs, now: Date, amount: number) {
+  const unit = stepUnit(schedule.unit);
+  const present = dayjs(now);
+  const behind =
+    unit === 'month'
+      ? (monthNumber(present) - monthNumber(first)) / amount
+      : (dayNumber(present) - dayNumber(first)) / (amount * (unit === 'week' ? 7 : 1));
+  return Math.max(0, Math.floor(behind) - 1);
+}
+
 export function getFirstFutureOccurrence(schedule: ReminderSchedule, now: Date = new Date()): Date {
   let occurrence = getFirstOccurrence(schedule);
-  for (let steps = 0; dateHasPassed(occurrence, now); steps += 1) {
+  let steps = 0;
+  const amount = Math.round(schedule.frequency);
+  // A start far in the past is met at once: a walk from the year 100 takes seconds.
+  if (dateHasPassed(occurrence, now) && amount >= 1) {
+    const first = dayjs(occurrence);
+    steps = stepsSurelyPast(schedule, first, now, amount);
+    if (steps >= MAX_STEPS) throw new Error(LOOP_EXCEEDED);
+    if (steps > 0) occurrence = occurrenceAfterSteps(schedule, first, steps, amount).toDate();
+  }
+  for (; dateHasPassed(occurrence, now); steps += 1) {
     if (steps === MAX_STEPS) throw new Error(LOOP_EXCEEDED);
     const next = getNextOccurrence(schedule, occurrence);
     // A step that does not move forward (frequency 0, negative, not a number) never

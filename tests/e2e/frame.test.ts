@@ -126,9 +126,8 @@ describe('the frame in the built web page', () => {
     await page.click('.exercise-tab-header');
     await page.getByText('Settings').click();
     expect(new URL(page.url()).hash).toBe('#/settings/notifications');
-    expect(await page.getByRole('heading', { name: 'Notification settings' }).isVisible()).toBe(
-      true,
-    );
+    await page.getByLabel('Enable Phone Notifications').waitFor();
+    expect(await page.locator('.SubHeader').innerText()).toBe('Notifications');
     expect(problems).toEqual([]);
     await page.close();
   });

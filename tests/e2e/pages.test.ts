@@ -38,16 +38,16 @@ const pageTitle = (page: Page) => page.locator('.page-container .title').first()
 describe('the information pages', () => {
   it('open from every entry of the side menu', async () => {
     const { page, context, crashes } = await open();
-    const entries: [string, string, string | undefined][] = [
-      ['Encourage Us', '#/rating', 'Encourage Us'],
-      ['Glimo+', '#/glimo-plus', 'Join Glimo+'],
-      ['Settings', '#/settings/notifications', undefined],
+    // Entry, path, and the title of the page it opens.
+    const entries: [string, string, string, string][] = [
+      ['Encourage Us', '#/rating', '.page-container .title', 'Encourage Us'],
+      ['Glimo+', '#/glimo-plus', '.page-container .title', 'Join Glimo+'],
+      ['Settings', '#/settings/notifications', '.page-container .SubHeader', 'Notifications'],
     ];
-    for (const [entry, path, title] of entries) {
+    for (const [entry, path, title, text] of entries) {
       await page.locator('.tab-items a', { hasText: entry }).click();
       expect(hash(page)).toBe(path);
-      if (title) expect(await pageTitle(page).textContent()).toBe(title);
-      else expect(await page.locator('.page-container').textContent()).not.toBe('');
+      expect(await page.locator(title).first().innerText()).toBe(text);
     }
     expect(crashes).toEqual([]);
     await context.close();
@@ -267,7 +267,7 @@ describe('developer aids', () => {
     expect(await bars.allTextContents()).toEqual(['blue', 'purple', 'black']);
     await bars.filter({ hasText: 'purple' }).click();
     expect(await bars.allTextContents()).toEqual(['blue', 'black']);
-    await page.getByRole('button', { name: '+ Add' }).click();
+    await page.getByRole('button', { name: 'Add' }).click();
     expect(await bars.allTextContents()).toEqual(['blue', 'black', 'white']);
     expect(await bars.last().evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(
       'rgb(255, 255, 0)',

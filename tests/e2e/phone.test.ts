@@ -397,3 +397,51 @@ describe('reminders on a simulated phone', () => {
     expect(app.problems).toEqual([]);
   });
 });
+
+describe('the reminder screens on a simulated phone', () => {
+  const classesPending = (phone: SimulatedPhoneHost) =>
+    [...phone.pending.values()].map(
+      (held) => (JSON.parse(held.data) as { exercise_class: string }).exercise_class,
+    );
+
+  it('are planned at start, follow the settings page and the editor, and a tap opens an entry', async () => {
+    const phone = await startSimulatedPhoneHost();
+    const { page, problems } = await openPhoneApp(phone, 'settings/notifications');
+    await eventually(() => phone.pending.size).toBe(12);
+    const [first] = [...phone.pending.values()].sort((a, b) => a.at - b.at);
+    expect(first.at).toBeGreaterThan(Date.now());
+    expect(phone.notificationCalls[0]).toBe('cancelAll');
+
+    await page.getByLabel('Custom notifications').click();
+    await eventually(() => phone.pending.size).toBe(0);
+    await page.getByRole('button', { name: 'Add notification' }).click();
+    await page.getByText('Prompt me to complete a').waitFor();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await eventually(() => classesPending(phone)).toEqual(Array(20).fill('GratitudeExercise'));
+
+    await page.getByLabel('Enable Phone Notifications').click();
+    await eventually(() => phone.pending.size).toBe(0);
+    await page.getByLabel('Enable Phone Notifications').click();
+    await eventually(() => phone.pending.size).toBe(20);
+
+    // The app is started again: the pending requests are made anew.
+    const before = new Set(phone.pending.keys());
+    await page.reload();
+    await page.locator('.exercise-tab-header').waitFor();
+    const renewed = () =>
+      phone.pending.size === 20 && [...phone.pending.keys()].every((id) => !before.has(id));
+    await eventually(renewed).toBe(true);
+    expect(classesPending(phone)).toEqual(Array(20).fill('GratitudeExercise'));
+
+    const [tapped] = [...phone.pending.values()];
+    expect(await phone.tap(page, tapped.id)).toBe(1);
+    await eventually(() => new URL(page.url()).hash).toBe('#/exercise/GratitudeExercise/new');
+
+    await page.goto(`${www.url}index.html#/settings/notifications`);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Delete notification' }).click();
+    await page.locator('.schedule-summary').waitFor({ state: 'detached' });
+    await eventually(() => phone.pending.size).toBe(0);
+    expect(problems).toEqual([]);
+  });
+});
