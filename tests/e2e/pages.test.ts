@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
+import { eventually } from '../support/eventually.ts';
 
 const WIDE = { width: 1280, height: 800 };
 const RATING_URL =
@@ -85,7 +86,7 @@ describe('the information pages', () => {
       context.waitForEvent('page'),
       page.getByText('Learn more on my Patreon page').click(),
     ]);
-    await expect.poll(() => tab.url()).not.toBe('about:blank');
+    await eventually(() => expect(tab.url()).not.toBe('about:blank'));
     expect(hash(page)).toBe('#/glimo-plus');
     expect(await pageTitle(page).textContent()).toBe('Join Glimo+');
     await context.close();
@@ -120,13 +121,13 @@ describe('the information pages', () => {
     );
     const pictures = page.locator('#FoundationsForm img');
     expect(await pictures.count()).toBe(6);
-    await expect
-      .poll(() =>
-        pictures.evaluateAll((all) =>
+    await eventually(async () =>
+      expect(
+        await pictures.evaluateAll((all) =>
           all.every((img) => (img as HTMLImageElement).naturalWidth > 0),
         ),
-      )
-      .toBe(true);
+      ).toBe(true),
+    );
     // Every picture is an outside link opening a new tab.
     expect(
       await pictures.evaluateAll((all) =>
@@ -244,7 +245,11 @@ describe('routes of the exercise intro', () => {
 describe('developer aids', () => {
   it('makeFakes(3) adds three rows dated today to the gratitude list', async () => {
     const { page, context } = await open();
-    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    await eventually(async () =>
+      expect(await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer))).toBe(
+        true,
+      ),
+    );
     const list = page
       .locator('.exercise-list')
       .filter({ has: page.locator('.title', { hasText: 'Gratitude Exercise' }) });
@@ -257,7 +262,9 @@ describe('developer aids', () => {
     const today = await page.evaluate(() =>
       new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }),
     );
-    await expect.poll(() => rows.allTextContents()).toEqual(['add new', today, today, today]);
+    await eventually(async () =>
+      expect(await rows.allTextContents()).toEqual(['add new', today, today, today]),
+    );
     await context.close();
   });
 
