@@ -12,9 +12,11 @@ import '../src/data/store-bootstrap.ts';
 import '../src/app/page-start.ts';
 import { createRoot } from 'react-dom/client';
 import { mountMessageBar } from '../src/services/message-bar.tsx';
+import { showSessionNotices } from '../src/app/session-notice.ts';
 import { PageRoot } from '../src/app/page-root.tsx';
 
 mountMessageBar();
+showSessionNotices();
 const container = document.getElementById('app');
 if (!container) throw new Error('The page has no container "app"');
 createRoot(container).render(<PageRoot />);

@@ -221,7 +221,7 @@ describe('store bootstrap', () => {
     await settle(page);
   });
 
-  it('on a log-in moves the store to the user, pulls with the user\'s own time and uploads what was saved before under ""', async () => {
+  it('on a log-in moves the store to the user, pulls with the user\'s own time and adopts what was saved before under ""', async () => {
     const user = await userWithEntry('pulled at log-in');
     const page = await loadPage();
     await loaded(page);
@@ -234,17 +234,57 @@ describe('store bootstrap', () => {
     await page.User.logIn(user.email, 'secret-1');
     expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
     await vi.waitFor(
-      async () => expect(await entryTexts(page)).toEqual(['pulled at log-in']),
+      async () =>
+        expect((await entryTexts(page)).sort()).toEqual([
+          'pulled at log-in',
+          'written while logged out',
+        ]),
       PULLED,
     );
     await vi.waitFor(() =>
       expect(storage.getItem(`trindle_glimo_${user.id}_last_sync_down_time`)).not.toBeNull(),
     );
     expect(storage.getItem('trindle_glimo__last_sync_down_time')).toBeNull();
+    // The old version stays under nobody; the adopted one is the account's.
     await vi.waitFor(async () => {
-      const [uploaded] = await findAsMaster(backend, 'Exercise', { glimo_id: before.glimo_id });
-      expect(uploaded).toMatchObject({ user_id: '', ACL: { '': { read: true, write: true } } });
+      const uploaded = await findAsMaster(backend, 'Exercise', { glimo_id: before.glimo_id });
+      expect(uploaded.map((object) => object.user_id).sort()).toEqual(['', user.id]);
+    }, PULLED);
+    await settle(page);
+    // A later account on this device does not take it over.
+    const next = await userWithEntry('the next account');
+    await page.User.logIn(next.email, 'secret-1');
+    await vi.waitFor(
+      async () => expect(await entryTexts(page)).toEqual(['the next account']),
+      PULLED,
+    );
+    await settle(page);
+  });
+
+  it('tells the account module when the backend refuses the session, and syncs again after a log-in', async () => {
+    const user = await userWithEntry('unused');
+    const page = await loadPage();
+    await loaded(page);
+    await page.User.logIn(user.email, 'secret-1');
+    await settle(page);
+    const refusals: unknown[] = [];
+    page.User.subscribe('session_refused', () => refusals.push('refused'));
+    await fetch(`${backend.serverURL}/logout`, {
+      method: 'POST',
+      headers: {
+        'x-parse-application-id': backend.appId,
+        'x-parse-javascript-key': backend.javascriptKey,
+        'x-parse-session-token': Parse.User.current()!.getSessionToken()!,
+      },
     });
+    const entry = page.Exercise({ responses: { p1: 'kept while refused' } });
+    await page.bootstrap.trindle.saveRecord(entry, 'Exercise');
+    await vi.waitFor(() => expect(refusals).toHaveLength(1), PULLED);
+    await page.User.logIn(user.email, 'secret-1');
+    await vi.waitFor(async () => {
+      const uploaded = await findAsMaster(backend, 'Exercise', { glimo_id: entry.glimo_id });
+      expect(uploaded).toHaveLength(1);
+    }, PULLED);
     await settle(page);
   });
 

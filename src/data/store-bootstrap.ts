@@ -14,11 +14,23 @@ export const settingsDocuments = createSettingsDocuments(trindle);
 /** The app's one syncer; none until the record classes are registered. */
 export let syncer: Syncer | undefined;
 
+/**
+ * Classes whose records written while nobody was logged in join the account at the next log-in.
+ * Settings documents do not: the account's own document would lose to the device's.
+ */
+const ADOPTED_CLASSES = [Exercise, Notification];
+
 User.subscribe('login', (user: BackendUser) => {
   trindle.setUserId(user.id ?? '');
   // The log-in waits for neither. The push sends what was saved while nobody was logged in.
-  syncer?.syncDown().catch(reportError);
-  void syncer?.syncUp();
+  void trindle
+    .onLoad()
+    .then(() => Promise.all(ADOPTED_CLASSES.map(({ _name }) => trindle.adoptRecords(_name))))
+    .catch(reportError)
+    .then(() => {
+      syncer?.syncDown().catch(reportError);
+      void syncer?.syncUp();
+    });
 });
 
 trindle
@@ -27,7 +39,10 @@ trindle
   .then(() => trindle.registerRecordClass(Notification))
   .then(() => {
     trindle.setLoaded();
-    const started = new Syncer(trindle, { parse: Parse });
+    const started = new Syncer(trindle, {
+      parse: Parse,
+      onSessionRefused: () => User.notifySubscribers('session_refused'),
+    });
     syncer = started;
     started.syncDown().catch(reportError);
     void started.syncUp();

@@ -63,6 +63,32 @@ describe('a version the backend cannot store', () => {
   });
 });
 
+describe('a request the backend refuses as a whole', () => {
+  it('is split until the version it refuses goes alone; the others go up', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a', { chunk_size: 8 });
+    const records = Array.from({ length: 20 }, (_, i) => entry({ p1: `entry ${i}` }));
+    await a.run(() => a.store.saveRecords(records, 'Exercise'));
+    const refused = records[13].version_id;
+    const send = a.syncer.saveParseModels.bind(a.syncer);
+    // As a backend that checks whole requests before storing any of their versions.
+    vi.spyOn(a.syncer, 'saveParseModels').mockImplementation(async (chunk, name) => {
+      if (chunk.some(({ object }) => object.get('version_id') === refused)) {
+        throw new Parse.Error(Parse.Error.INVALID_JSON, 'This request holds a bad version');
+      }
+      return send(chunk, name);
+    });
+    await syncUp(a);
+    const held = records.filter((record) => record.version_id !== refused);
+    expect(await versionsOnServer(userId)).toEqual(held.map((record) => record.version_id).sort());
+    expect(a.errors.map(String)).toEqual([
+      expect.stringContaining(
+        `version ${refused} of Exercise: 107 This request holds a bad version`,
+      ),
+    ]);
+  });
+});
+
 describe('a backlog of 1,000 versions', () => {
   /** Puts the link into `state` for the third upload request only. */
   function faultOnThirdChunk(client: SimulatedClient, state: LinkState) {

@@ -6,10 +6,16 @@ type Callback = (...values: never[]) => void;
 
 const EMAIL_KEY = 'email';
 
-/** Event name to callbacks, in order of registration; "login" is the only event. */
-const registry = new Map<string, Callback[]>([['login', []]]);
+/**
+ * Event name to callbacks, in order of registration: "login", and "session_refused" when the
+ * backend no longer accepts the session (the user must log in again).
+ */
+const registry = new Map<string, Callback[]>([
+  ['login', []],
+  ['session_refused', []],
+]);
 
-/** The account module: log-in, sign-up, password reset, the cached e-mail and the "login" event. */
+/** The account module: log-in, sign-up, password reset, the cached e-mail and its events. */
 export const User = {
   isLoggedIn(): boolean {
     return User.current() !== undefined;

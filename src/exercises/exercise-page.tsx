@@ -6,6 +6,8 @@ import { getExerciseDefinition, type ExerciseDefinition } from './exercise-catal
 import { ExerciseEditView } from './exercise-edit-view.tsx';
 import { ExerciseReviewView, type StepEvent } from './exercise-review-view.tsx';
 import { ExerciseServer } from './exercise-server.ts';
+import { ENTRY_TOO_LARGE, fitsTheBackend, toStorableEntry } from './storable-entry.ts';
+import { setMessage } from '../services/message-bar.tsx';
 import { useAppServices } from '../services/app-services.tsx';
 
 function getBlankExercise(exercise_class: string): Exercise {
@@ -70,9 +72,15 @@ export function ExercisePage() {
   }, []);
 
   const onSubmit = () => {
-    void trindle.saveRecord(exercise, 'Exercise').then(() => {
+    const entry = toStorableEntry(exercise);
+    if (!fitsTheBackend(entry, trindle.getUserId())) {
+      setMessage(ENTRY_TOO_LARGE, 'warning', 4000);
+      return;
+    }
+    setExercise(entry);
+    void trindle.saveRecord(entry, 'Exercise').then(() => {
       unsaved_changes.current = false;
-      PathNavigator.set(`exercise/${exercise_class}/${exercise.glimo_id}/review`);
+      PathNavigator.set(`exercise/${exercise_class}/${entry.glimo_id}/review`);
     });
   };
 

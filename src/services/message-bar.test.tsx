@@ -50,6 +50,18 @@ describe('setMessage', () => {
     expect(bar()).toBeNull();
   });
 
+  it('follows the text with a link to a route when given one, and the next message drops it', () => {
+    show('Your session has ended: log in', 'warning', 3000, {
+      label: 'again',
+      path: 'account/login',
+    });
+    const link = bar()?.querySelector('a');
+    expect(bar()?.textContent).toBe('Your session has ended: log in again');
+    expect(link?.getAttribute('href')).toBe('#/account/login');
+    show('Saved');
+    expect(bar()?.querySelector('a')).toBeNull();
+  });
+
   it('shows a "warning" for the duration given', () => {
     show('Please complete the captcha', 'warning', 3000);
     expect(bar()?.classList.contains('warning')).toBe(true);

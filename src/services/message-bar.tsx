@@ -5,9 +5,16 @@ import { createRoot } from 'react-dom/client';
 /** "info", "warning" or "error"; any other text is shown like "info". */
 export type MessageType = 'info' | 'warning' | 'error' | (string & {});
 
+/** A route of the app that a message offers, such as "account/login". */
+export interface MessageLink {
+  label: string;
+  path: string;
+}
+
 interface MessageState {
   message: string;
   type: MessageType;
+  link?: MessageLink;
 }
 
 const BACKGROUNDS: Record<string, { bgcolor: string; color: string }> = {
@@ -32,11 +39,19 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Shows `message` as plain text, replacing what is shown, and hides it `duration` ms later. */
-export function setMessage(message: string, type: MessageType = 'info', duration = 2000): void {
+/**
+ * Shows `message` as plain text, replacing what is shown, and hides it `duration` ms later; a
+ * `link` follows the text.
+ */
+export function setMessage(
+  message: string,
+  type: MessageType = 'info',
+  duration = 2000,
+  link?: MessageLink,
+): void {
   // At most one hide timer: an older message's timer must never hide a newer one.
   clearTimeout(timeout_id);
-  update({ message, type });
+  update({ message, type, link });
   timeout_id = setTimeout(() => {
     timeout_id = undefined;
     update({ message: '', type: state.type });
@@ -44,7 +59,7 @@ export function setMessage(message: string, type: MessageType = 'info', duration
 }
 
 function MessageBar() {
-  const { message, type } = useSyncExternalStore(subscribe, () => state);
+  const { message, type, link } = useSyncExternalStore(subscribe, () => state);
   if (!message) return null;
   return (
     <Box
@@ -67,6 +82,14 @@ function MessageBar() {
       }}
     >
       {message}
+      {link && (
+        <>
+          {' '}
+          <a href={`#/${link.path}`} style={{ color: 'inherit', fontWeight: 500 }}>
+            {link.label}
+          </a>
+        </>
+      )}
     </Box>
   );
 }

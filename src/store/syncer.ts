@@ -66,6 +66,11 @@ interface ChunkOutcome {
 
 type BatchResult = { success: unknown } | { error: { code?: number; error?: string } };
 
+function refusalText(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return `${String(code)} ${String(message)}`;
+}
+
 /** A version the backend does not store; reported once, kept unsynced on the device. */
 class RefusedVersion extends Error {
   constructor(className: string, versionId: string, reason: string) {
@@ -289,15 +294,7 @@ export class Syncer {
         .filter((version) => this.isStorable(version, name));
       let failure: unknown;
       for (const chunk of this.chunkVersions(outgoing)) {
-        const outcome = await this.saveParseModels(chunk, name);
-        this.markAsSynced(
-          outcome.held.map((object) => this.parseModelToRecord(object, RecordClass)),
-          name,
-        );
-        for (const { object, reason } of outcome.refused) {
-          this.reportRefusedVersion(name, object, reason);
-        }
-        failure ??= outcome.failure;
+        failure ??= await this.uploadChunk(chunk, name, RecordClass);
       }
       if (failure !== undefined) throw failure;
     } catch (error) {
@@ -306,9 +303,44 @@ export class Syncer {
     }
   }
 
+  /**
+   * Uploads one chunk and marks what the backend holds; gives the first failure that says nothing
+   * about the versions. A request refused as a whole for what one version holds is split until
+   * that version goes alone, so it holds back no other.
+   */
+  private async uploadChunk(
+    chunk: Outgoing[],
+    name: string,
+    RecordClass: AnyRecordClass,
+  ): Promise<unknown> {
+    let outcome: ChunkOutcome;
+    try {
+      outcome = await this.saveParseModels(chunk, name);
+    } catch (error) {
+      if (isSessionRefused(error) || isPassingFailure(error)) throw error;
+      if (chunk.length === 1) {
+        this.reportRefusedVersion(name, chunk[0].object, refusalText(error));
+        return undefined;
+      }
+      const half = Math.ceil(chunk.length / 2);
+      const first = await this.uploadChunk(chunk.slice(0, half), name, RecordClass);
+      const second = await this.uploadChunk(chunk.slice(half), name, RecordClass);
+      return first ?? second;
+    }
+    this.markAsSynced(
+      outcome.held.map((object) => this.parseModelToRecord(object, RecordClass)),
+      name,
+    );
+    for (const { object, reason } of outcome.refused)
+      this.reportRefusedVersion(name, object, reason);
+    return outcome.failure;
+  }
+
   /** Versions the backend is known to refuse stay back, reported, and hold back no other. */
   private isStorable(version: Outgoing, name: string): boolean {
-    const reason = unstorableReason(version.body);
+    // Measured as the backend measures a version: its fields without the access list.
+    const { ACL: _acl, ...fields } = version.body;
+    const reason = unstorableReason(fields);
     if (reason) this.reportRefusedVersion(name, version.object, reason);
     return !reason;
   }
@@ -374,7 +406,7 @@ export class Syncer {
       if (error.code === DUPLICATE_VALUE) outcome.held.push(object);
       else if (isSessionRefused(error)) throw error;
       else if (isPassingFailure(error)) outcome.failure ??= error;
-      else outcome.refused.push({ object, reason: `${error.code} ${error.message}` });
+      else outcome.refused.push({ object, reason: refusalText(error) });
     });
     return outcome;
   }

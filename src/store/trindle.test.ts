@@ -136,6 +136,77 @@ describe('versions', () => {
   });
 });
 
+describe('the current version', () => {
+  const version = (kind: string, updateTime: number, version_id: string) =>
+    Entry({ glimo_id: 'one', responses: {}, kind, updateTime, version_id });
+
+  it.each([
+    ['in time order', ['a', 'b', 'c']],
+    ['in reverse order', ['c', 'b', 'a']],
+    ['latest in the middle', ['a', 'c', 'b']],
+  ])(
+    'is the latest updateTime, ties by version_id, whatever the arrival order: %s',
+    async (_case, order) => {
+      const { store } = await openStore();
+      const versions: Record<string, Entry> = {
+        a: version('a', 100, 'vB'),
+        b: version('b', 200, 'vA'),
+        c: version('c', 200, 'vC'),
+      };
+      for (const kind of order) {
+        await store.saveRecords([versions[kind]], 'Entry', { update_version_ids: false });
+      }
+      expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('c');
+    },
+  );
+
+  it('is an own save even when the clock is behind the version it replaces or one pulled', async () => {
+    const { store } = await openStore();
+    const future = Date.now() / 1000 + 3600;
+    await store.saveRecords([version('pulled', future, 'vPulled')], 'Entry', {
+      update_version_ids: false,
+      already_synced: true,
+    });
+    const [pulled] = await store.findRecords<Entry>({}, 'Entry');
+    await store.saveRecord(pulled.set('kind', 'edited'), 'Entry');
+    expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('edited');
+    // A stale copy saved again still follows every version held.
+    await store.saveRecord(
+      Entry({ glimo_id: 'one', responses: {}, kind: 'stale', updateTime: 1 }),
+      'Entry',
+    );
+    expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('stale');
+  });
+});
+
+describe('adoption of records saved while nobody was logged in', () => {
+  it('gives each live one a new version under the user, once, and keeps the old versions', async () => {
+    const { store, runner } = await openStore('');
+    const kept = Entry({ responses: { a: 'mine' }, kind: 'K' });
+    const removed = Entry({ responses: {}, kind: 'gone' });
+    await store.saveRecord(kept, 'Entry');
+    await store.saveRecord(kept.set('responses', { a: 'mine, edited' }), 'Entry');
+    await store.saveRecord(removed, 'Entry');
+    await store.deleteRecord(removed);
+    store.setUserId('u1');
+    await store.adoptRecords('Entry');
+    expect((await store.findRecords<Entry>({}, 'Entry')).map((record) => record.responses)).toEqual(
+      [{ a: 'mine, edited' }],
+    );
+    const rows = await runner.executeSql(
+      'SELECT user_id, count(*) AS n FROM Entry GROUP BY user_id',
+    );
+    expect(rows).toEqual([
+      { user_id: '', n: 4 },
+      { user_id: 'u1', n: 1 },
+    ]);
+    // The next account on this device finds them held already.
+    store.setUserId('u2');
+    await store.adoptRecords('Entry');
+    expect(await store.findRecords({}, 'Entry')).toEqual([]);
+  });
+});
+
 describe('pulled versions', () => {
   it('are marked synced before a selection issued in the same tick can see them', async () => {
     const { store } = await openStore();

@@ -181,6 +181,8 @@ describe('the browser extension', { timeout: 90_000 }, () => {
         (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn() &&
         location.hash === '#/',
     );
+    // The welcome moves home a little later; going on before would be undone by it.
+    await writer.waitForURL(/#\/$/);
     await writer.goto(`${first.origin}index.html#/exercise/GratitudeExercise/new`);
     const reader = await first.openPage('index.html#/');
     await waitForStore(reader);

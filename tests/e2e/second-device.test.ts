@@ -148,8 +148,9 @@ describe('a second device', () => {
     await first.waitForFunction(() => location.hash === '#/');
     const [user] = await findAsMaster(stack.backend, '_User', { username: email });
 
-    // The entry from before stays under the empty user id: no longer found, still stored and uploaded.
-    expect(await findEntries(first)).toEqual([]);
+    // The entry from before joins the account as a new version; its old version stays under "".
+    const adopted = await waitForEntries(first, (entries) => entries.length === 1);
+    expect(answerOf(adopted, anonymous)).toBe('written before the account existed');
     const stored = await first.evaluate(async (id) => {
       const store = (
         window as unknown as {
@@ -160,17 +161,19 @@ describe('a second device', () => {
         (row) => row.glimo_id === id,
       );
     }, anonymous);
-    expect(stored.map((row) => row.user_id)).toEqual(['']);
+    expect(stored.map((row) => row.user_id)).toEqual(['', user.objectId]);
 
     const gratitude = await writeEntry(first, 'GratitudeExercise', 'the sun on the balcony');
     const kindness = await writeEntry(first, 'ThreeGoodThingsExercise', 'a call with my sister');
     await syncUp(first);
     const onServer = await findAsMaster(stack.backend, 'Exercise', { user_id: user.objectId });
-    expect(onServer.map((object) => object.glimo_id).sort()).toEqual([gratitude, kindness].sort());
+    expect(onServer.map((object) => object.glimo_id).sort()).toEqual(
+      [anonymous, gratitude, kindness].sort(),
+    );
     const anonymousOnServer = await findAsMaster(stack.backend, 'Exercise', {
       glimo_id: anonymous,
     });
-    expect(anonymousOnServer.map((object) => object.user_id)).toEqual(['']);
+    expect(anonymousOnServer.map((object) => object.user_id).sort()).toEqual(['', user.objectId]);
 
     // Second device: log in, and the log-in's sync down brings the entries without a reload.
     const second = await openDevice();
@@ -178,10 +181,10 @@ describe('a second device', () => {
     await second.goto(`${stack.url}#/account/login`);
     await submitAccountForm(second, email, password);
     await waitForMessage(second, 'Logged in! Welcome back :)');
-    const pulled = await waitForEntries(second, (entries) => entries.length === 2);
+    const pulled = await waitForEntries(second, (entries) => entries.length === 3);
     expect(answerOf(pulled, gratitude)).toBe('the sun on the balcony');
     expect(answerOf(pulled, kindness)).toBe('a call with my sister');
-    expect(answerOf(pulled, anonymous)).toBeUndefined();
+    expect(answerOf(pulled, anonymous)).toBe('written before the account existed');
 
     // A change there: a new version of one entry, saved through the store and pushed.
     const before = pulled.find((entry) => entry.glimo_id === gratitude)!;
@@ -214,7 +217,7 @@ describe('a second device', () => {
       first,
       (entries) => answerOf(entries, gratitude) === 'the sun, and coffee with a friend',
     );
-    expect(changed).toHaveLength(2);
+    expect(changed).toHaveLength(3);
     expect(changed.find((entry) => entry.glimo_id === gratitude)!.version_id).not.toBe(
       before.version_id,
     );
