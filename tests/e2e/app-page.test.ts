@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import {
+  recordMessages,
+  shownMessages,
+  submitAccountForm,
+  waitForMessage,
+} from '../support/account-stack.ts';
 import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
+import { findAsMaster } from '../support/backend.ts';
+import { eventually } from '../support/eventually.ts';
 
 const files = stackForThisFile(startAppStack);
 
@@ -13,7 +21,11 @@ describe('the app page on the real stack', () => {
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(files.stack.url);
     await page.getByText('What would you like to write about today?').waitFor();
-    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+      ).toBeTruthy(),
+    );
     const count = await page.evaluate(async () => {
       const store = (
         globalThis as unknown as { trindle: { executeSql(s: string): Promise<{ n: number }[]> } }
@@ -28,7 +40,11 @@ describe('the app page on the real stack', () => {
   it('sets the developer console globals at page load', async () => {
     const page = await files.browser.newPage();
     await page.goto(files.stack.url);
-    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+      ).toBeTruthy(),
+    );
     const seen = await page.evaluate(async () => {
       const page = globalThis as unknown as Record<string, unknown> & {
         generateId(): string;
@@ -74,5 +90,30 @@ describe('the app page on the real stack', () => {
       serverURL: expect.stringMatching(/\/parse$/),
       settings: { phone_notifications_enabled: true, notification_style: 'smart' },
     });
+  });
+});
+
+describe('accounts in a page built without a captcha site key', () => {
+  it('are reached from the menu and made without a widget; a refusal shows as an error', async () => {
+    const page = await files.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await recordMessages(page);
+    await page.goto(files.stack.url);
+    await page.getByText('Account', { exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/account/login');
+    await page.getByText('Create new account').click();
+    await page.locator('#submitButton').waitFor();
+    expect(await page.locator('.captcha-field').count()).toBe(0);
+
+    const email = `local-${Date.now()}@example.com`;
+    await submitAccountForm(page, email, '1');
+    const refusal = await waitForMessage(page, 'The password must have at least 8 characters');
+    expect(refusal.type).toBe('error');
+
+    await submitAccountForm(page, email, 'long-enough-1');
+    await waitForMessage(page, 'Success! Welcome to Glimo :)');
+    expect((await shownMessages(page)).map((message) => message.text)).not.toContain(
+      'Please check the ReCAPTHA box',
+    );
+    expect(await findAsMaster(files.stack.backend, '_User', { username: email })).toHaveLength(1);
   });
 });
