@@ -99,7 +99,9 @@ describe('accounts in a page built without a captcha site key', () => {
     await recordMessages(page);
     await page.goto(files.stack.url);
     await page.getByText('Account', { exact: true }).click();
-    await page.waitForFunction(() => location.hash === '#/account/login');
+    await eventually(async () =>
+      expect(await page.evaluate(() => location.hash)).toBe('#/account/login'),
+    );
     await page.getByText('Create new account').click();
     await page.locator('#submitButton').waitFor();
     expect(await page.locator('.captcha-field').count()).toBe(0);
