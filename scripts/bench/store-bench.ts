@@ -28,6 +28,8 @@ export interface StoreBench {
   timeFindRecords(name: string, times: number): Promise<Timings>;
   /** A save, then a lookup in the exercise index; only the lookup is timed. */
   timeLookupAfterSave(name: string, times: number): Promise<number[]>;
+  /** One save of `records` new entries (as a migration makes), then the count stored. */
+  timeBulkSave(name: string, records: number): Promise<{ ms: number; stored: number }>;
 }
 
 declare global {
@@ -149,5 +151,14 @@ window.bench = {
     }
     index.unsubscribe();
     return ms;
+  },
+  async timeBulkSave(name, records) {
+    const { trindle } = store(name);
+    const before = (await trindle.findRecords({}, 'Exercise')).length;
+    const list = Array.from({ length: records }, (_, i) => entryRecord(1_500_000_000 + i * 3600));
+    const start = performance.now();
+    await trindle.saveRecords(list, 'Exercise');
+    const ms = performance.now() - start;
+    return { ms, stored: (await trindle.findRecords({}, 'Exercise')).length - before };
   },
 };

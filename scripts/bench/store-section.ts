@@ -7,6 +7,7 @@ const SAVES = 50;
 const FINDS = 7;
 const STATEMENTS = 100;
 const SCALES = [1_000, 10_000, 100_000];
+const BULK_SAVES = [1_000, 5_000, 20_000];
 
 /** The store against raw SQLite on the same runner, in one page of `context`. */
 export async function storeSection(
@@ -48,6 +49,13 @@ export async function storeSection(
     `exercise index lookup right after a save (${FINDS})`,
     await page.evaluate((n) => window.bench.timeLookupAfterSave('main', n), FINDS),
   );
+  for (const records of BULK_SAVES) {
+    const bulk = await page.evaluate(([n, r]) => window.bench.timeBulkSave(n, r), [
+      'main',
+      records,
+    ] as const);
+    note(`one saveRecords of ${records} entries: ${ms(bulk.ms)}, ${bulk.stored} stored`);
+  }
   if (options.ratios) {
     ratio('save one entry / raw insert', ms(save), `raw ${ms(insert)}`, save / insert, 1.3);
     ratio(
