@@ -64,9 +64,15 @@ async function coldStart(profile: string, url: string, selector: string, dir: st
     const shownAt = await page.evaluate(
       () => (window as unknown as { __shownAt: number }).__shownAt,
     );
+    // The database worker's files load beside the page's own; they are counted apart.
     let kib = 0;
-    for (const path of scripts) kib += await gzipKiB(join(dir, path));
-    return { shownAt, kib, scripts: [...scripts] };
+    let workerKiB = 0;
+    for (const path of scripts) {
+      const size = await gzipKiB(join(dir, path));
+      if (/worker|opfs-async-proxy/.test(path)) workerKiB += size;
+      else kib += size;
+    }
+    return { shownAt, kib, workerKiB, scripts: [...scripts] };
   } finally {
     await context.close();
   }
@@ -101,8 +107,8 @@ export async function startupSection(): Promise<void> {
 
     const app: number[] = [];
     const bare: number[] = [];
-    let appScripts = { kib: 0, scripts: [] as string[] };
-    let bareScripts = { kib: 0, scripts: [] as string[] };
+    let appScripts = { kib: 0, workerKiB: 0, scripts: [] as string[] };
+    let bareScripts = { kib: 0, workerKiB: 0, scripts: [] as string[] };
     for (let i = 0; i < RUNS; i++) {
       const a = await coldStart(profile, `${origin}/`, '.exercise-history', dir);
       app.push(a.shownAt);
@@ -114,7 +120,7 @@ export async function startupSection(): Promise<void> {
     const appMs = line('cold start to the history shown', app);
     const bareMs = line('bare page running the same query', bare);
     note(
-      `JS loaded by the first screen: ${appScripts.kib.toFixed(1)} KiB gzip in ${appScripts.scripts.length} files (the bare page: ${bareScripts.kib.toFixed(1)} KiB)`,
+      `page JS loaded by the first screen: ${appScripts.kib.toFixed(1)} KiB gzip (+${appScripts.workerKiB.toFixed(1)} KiB worker) in ${appScripts.scripts.length} files: ${appScripts.scripts.join(', ')}; the bare page: ${bareScripts.kib.toFixed(1)} KiB (+${bareScripts.workerKiB.toFixed(1)} KiB worker)`,
     );
     ratio(
       'cold start to history / bare page',
