@@ -9,6 +9,7 @@ import { User } from '../data/user.ts';
 import { announceAutostart } from '../hosts/autostart-plugin.ts';
 import { isPhoneHostPresent } from '../hosts/phone-bridge.ts';
 import { phoneHostReady } from '../hosts/phone-host-ready.ts';
+import { onPhoneResume } from '../hosts/phone-resume.ts';
 import { startSchedulingRuns } from '../reminders/scheduling-run.ts';
 import { PlatformHelper } from '../services/platform-helper.ts';
 import { findAll, generateId } from '../store/index.ts';
@@ -53,3 +54,6 @@ const runs = startSchedulingRuns({
 });
 // Another user's reminders replace the last user's, also when a log-in pulls none.
 User.subscribe('login', () => runs.request());
+// A phone app is mostly brought back rather than started anew: each return renews the pending
+// requests, which cover only the next occurrences.
+onPhoneResume(() => runs.request());

@@ -374,6 +374,19 @@ describe('reminders on a simulated phone', () => {
     expect(problems).toEqual([]);
   });
 
+  it('renews the pending reminders when the app comes back from the background', async () => {
+    const phone = await startSimulatedPhoneHost();
+    const { page, problems } = await openPhoneApp(phone);
+    await eventually(() => phone.pending.size).toBe(12);
+    const before = new Set(phone.pending.keys());
+    await phone.resume(page);
+    await eventually(() => schedules(phone)).toBe(24);
+    expect(phone.notificationCalls.filter((call) => call === 'cancelAll')).toHaveLength(2);
+    expect([...phone.pending.keys()].filter((id) => before.has(id))).toEqual([]);
+    expect(phone.pending.size).toBe(12);
+    expect(problems).toEqual([]);
+  });
+
   it.each([
     ['in the running app', true],
     ['that starts the app', false],
