@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+import { LOCAL_PORT } from './src/data/backend-defaults.ts';
 import { clientBuildValues } from './src/data/build-values.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -35,7 +36,11 @@ export default defineConfig(({ mode }) => ({
   base: './',
   publicDir: false,
   plugins: [react(), packagedFolders(['images', 'icons']), contentSecurityPolicyPlugin()],
-  server: { fs: { allow: [projectRoot] } },
+  server: {
+    fs: { allow: [projectRoot] },
+    // The page talks to the backend on its own origin: `npm run dev` passes that on to `npm start`'s.
+    proxy: { '/parse': process.env.GLIMO_BACKEND_URL ?? `http://127.0.0.1:${LOCAL_PORT}` },
+  },
   build: { outDir: '../dist/webpage', emptyOutDir: true },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
@@ -48,6 +53,8 @@ export default defineConfig(({ mode }) => ({
       'tests/**/*.test.ts',
     ],
     environment: 'node',
+    // The page is built once per run, beside the tests; the browser tests wait for it.
+    globalSetup: ['tests/support/global-build.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
   },

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWith } from '../tests/support/app-stack.ts';
+import { buildWith } from '../tests/support/build-page.ts';
 
 const SECRETS: Record<string, string> = {
   GLIMO_MASTER_KEY: 'serverMasterKeyMarker0001',

@@ -14,6 +14,7 @@ import { generateId } from '../store/model.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { SqlError } from '../store/statement-runner.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 
 const { backend: running, logInNewUser, device } = useSyncDevices();
 let count = 0;
@@ -177,9 +178,7 @@ describe('sync up cycles', () => {
     a.link.set('cut');
     let settled = false;
     const shared = syncUp(a).then(() => (settled = true));
-    await vi.waitFor(() => expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(3), {
-      timeout: 5000,
-    });
+    await eventually(() => expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(3), 5000);
     // During the retry wait a call starts nothing at once and gets the same promise.
     const before = cycles.mock.calls.length;
     expect(syncUp(a)).toBe(syncUp(a));
@@ -437,12 +436,12 @@ describe('mended faults', () => {
     a.link.set('hung');
     await expect(syncDown(a)).rejects.toThrow('timed out after 300 ms');
     const shared = syncUp(a);
-    await vi.waitFor(
+    await eventually(
       () =>
         expect(a.errors.some((error) => String(error).includes('Saving versions timed out'))).toBe(
           true,
         ),
-      { timeout: 3000 },
+      3000,
     );
     a.link.set('open');
     await shared;

@@ -12,6 +12,7 @@ import { MemoryStorage } from '../../tests/support/memory-storage.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import type { StatementRunner } from '../store/statement-runner.ts';
 import type { Exercise } from './record-classes.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 
 // The page's two host seams, swapped for Node: the Node client of the test backend instead of the
 // browser build, and the same SQLite engine in memory instead of the page's database.
@@ -80,11 +81,8 @@ async function settle(page: Page) {
   await page.bootstrap.syncer!.syncUp();
 }
 
-/** A pull goes through the real backend: a loaded machine needs more than a second. */
-const PULLED = { timeout: 15_000 };
-
 function loaded(page: Page) {
-  return vi.waitFor(() => expect(page.bootstrap.syncer).toBeDefined());
+  return eventually(() => expect(page.bootstrap.syncer).toBeDefined());
 }
 
 /** A runner whose statements wait until `release` is called. */
@@ -173,7 +171,7 @@ describe('store bootstrap', () => {
     expect(found).toBeUndefined();
     expect(page.bootstrap.syncer).toBeUndefined();
     release();
-    await vi.waitFor(() => expect(found).toEqual([]));
+    await eventually(() => expect(found).toEqual([]));
     expect(globals.syncer).toBe(page.bootstrap.syncer);
     const created = statements
       .filter((statement) => statement.startsWith('CREATE TABLE'))
@@ -214,10 +212,7 @@ describe('store bootstrap', () => {
     const page = await loadPage();
     expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
     await loaded(page);
-    await vi.waitFor(
-      async () => expect(await entryTexts(page)).toEqual(['from another device']),
-      PULLED,
-    );
+    await eventually(async () => expect(await entryTexts(page)).toEqual(['from another device']));
     await settle(page);
   });
 
@@ -233,31 +228,26 @@ describe('store bootstrap', () => {
 
     await page.User.logIn(user.email, 'secret-1');
     expect(page.bootstrap.trindle.getUserId()).toBe(user.id);
-    await vi.waitFor(
-      async () =>
-        expect((await entryTexts(page)).sort()).toEqual([
-          'pulled at log-in',
-          'written while logged out',
-        ]),
-      PULLED,
+    await eventually(async () =>
+      expect((await entryTexts(page)).sort()).toEqual([
+        'pulled at log-in',
+        'written while logged out',
+      ]),
     );
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(storage.getItem(`trindle_glimo_${user.id}_last_sync_down_time`)).not.toBeNull(),
     );
     expect(storage.getItem('trindle_glimo__last_sync_down_time')).toBeNull();
     // The old version stays under nobody; the adopted one is the account's.
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const uploaded = await findAsMaster(backend, 'Exercise', { glimo_id: before.glimo_id });
       expect(uploaded.map((object) => object.user_id).sort()).toEqual(['', user.id]);
-    }, PULLED);
+    });
     await settle(page);
     // A later account on this device does not take it over.
     const next = await userWithEntry('the next account');
     await page.User.logIn(next.email, 'secret-1');
-    await vi.waitFor(
-      async () => expect(await entryTexts(page)).toEqual(['the next account']),
-      PULLED,
-    );
+    await eventually(async () => expect(await entryTexts(page)).toEqual(['the next account']));
     await settle(page);
   });
 
@@ -279,12 +269,12 @@ describe('store bootstrap', () => {
     });
     const entry = page.Exercise({ responses: { p1: 'kept while refused' } });
     await page.bootstrap.trindle.saveRecord(entry, 'Exercise');
-    await vi.waitFor(() => expect(refusals).toHaveLength(1), PULLED);
+    await eventually(() => expect(refusals).toHaveLength(1));
     await page.User.logIn(user.email, 'secret-1');
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const uploaded = await findAsMaster(backend, 'Exercise', { glimo_id: entry.glimo_id });
       expect(uploaded).toHaveLength(1);
-    }, PULLED);
+    });
     await settle(page);
   });
 
@@ -298,10 +288,7 @@ describe('store bootstrap', () => {
     expect(page.bootstrap.syncer).toBeUndefined();
     release();
     await loaded(page);
-    await vi.waitFor(
-      async () => expect(await entryTexts(page)).toEqual(['pulled at start-up']),
-      PULLED,
-    );
+    await eventually(async () => expect(await entryTexts(page)).toEqual(['pulled at start-up']));
     await settle(page);
   });
 });

@@ -13,6 +13,7 @@ import {
 import type { LinkState } from '../../tests/support/tcp-proxy.ts';
 import { isConnectionFailure } from '../store/backend-errors.ts';
 import { Exercise } from './record-classes.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 
 const { backend, logInNewUser, device } = useSyncDevices();
 
@@ -188,7 +189,7 @@ describe('a refused session', () => {
     await save(a, later);
     let settled = false;
     const shared = syncUp(a).then(() => (settled = true));
-    await vi.waitFor(() => expect(refusals).toBe(1));
+    await eventually(() => expect(refusals).toBe(1));
     await expect(syncDown(a)).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(cycles).toHaveBeenCalledTimes(1);
@@ -214,9 +215,7 @@ describe('offline', () => {
     await save(a, entry({ p1: 'offline' }));
     a.link.set('cut');
     const shared = syncUp(a);
-    await vi.waitFor(() => expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(4), {
-      timeout: 5000,
-    });
+    await eventually(() => expect(cycles.mock.calls.length).toBeGreaterThanOrEqual(4), 5000);
     expect(a.errors).toHaveLength(1);
     expect(isConnectionFailure(a.errors[0])).toBe(true);
     a.link.set('open');
@@ -224,7 +223,7 @@ describe('offline', () => {
     a.link.set('hung');
     await save(a, entry({ p1: 'offline again' }));
     const again = syncUp(a);
-    await vi.waitFor(() => expect(a.errors).toHaveLength(2), { timeout: 5000 });
+    await eventually(() => expect(a.errors).toHaveLength(2), 5000);
     a.link.set('open');
     await again;
     expect(a.errors).toHaveLength(2);

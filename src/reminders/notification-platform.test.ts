@@ -4,6 +4,7 @@ import { simulateExtensionAlarms } from '../../tests/support/simulated-extension
 import { simulateLocalNotifications } from '../../tests/support/simulated-local-notifications.ts';
 import { NotificationPlatform } from './notification-platform.ts';
 import { getAlarmName, type NotificationRequest } from './notification-request.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 
 function request(exercise_class: string, id: number, at: Date): NotificationRequest {
   return {
@@ -90,7 +91,7 @@ describe('in the extension', () => {
     simulateExtensionAlarms({ refuseCreate: refusal });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     NotificationPlatform.schedule(request('SavoringExercise', 1, AT));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith(refusal));
+    await eventually(() => expect(log).toHaveBeenCalledWith(refusal));
   });
 });
 

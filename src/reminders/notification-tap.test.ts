@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simulateLocalNotifications } from '../../tests/support/simulated-local-notifications.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 
 // The scheduler registers its tap handler when it loads, so every test loads it afresh.
 async function loadApp() {
@@ -36,7 +37,7 @@ describe('a tap on a phone notification', () => {
     const phone = simulateLocalNotifications();
     const { scheduler, routes } = await loadApp();
     scheduler.ScheduleNotification('SavoringExercise', [new Date(Date.UTC(2024, 0, 11, 9))]);
-    await vi.waitFor(() => expect(phone.pending.size).toBe(1));
+    await eventually(() => expect(phone.pending.size).toBe(1));
     phone.tap([...phone.pending.values()][0]);
     expect(routes).toEqual(['/exercise/SavoringExercise/new']);
   });

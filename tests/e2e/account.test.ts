@@ -12,6 +12,7 @@ import {
 } from '../support/account-stack.ts';
 import { stackForThisFile } from '../support/app-stack.ts';
 import { findAsMaster, signUpUser, waitForMail } from '../support/backend.ts';
+import { eventually } from '../support/eventually.ts';
 
 const SCREENSHOTS = 'test-results/account';
 
@@ -79,10 +80,15 @@ describe('sign-up in the web page', () => {
     await submitAccountForm(page, email, 'secret-1');
     const welcome = await waitForMessage(page, 'Success! Welcome to Glimo :)');
     expect(welcome.type).toBe('info');
-    await page.waitForFunction(() => location.hash === '#/');
+    await eventually(async () =>
+      expect(await page.evaluate(() => location.hash === '#/')).toBeTruthy(),
+    );
     const arrived = await page.evaluate(() => performance.now());
     expect(arrived - welcome.at).toBeGreaterThanOrEqual(1900);
-    expect(await page.evaluate(() => document.body.className)).toBe('');
+    // The home page replaces the account form a render after the route changes.
+    await eventually(async () =>
+      expect(await page.evaluate(() => document.body.className)).toBe(''),
+    );
     const [user] = await findAsMaster(files.stack.backend, '_User', { username: email });
     expect(user.email).toBe(email);
     expect(await storeUserId(page)).toBe(user.objectId);
@@ -97,11 +103,15 @@ describe('sign-up in the web page', () => {
       .frameLocator('.captcha-field iframe')
       .locator('body')
       .evaluate(() => (window as unknown as { expire(): void }).expire());
-    await page.waitForFunction(
-      () =>
-        (
-          window as unknown as { grecaptcha: { getResponse(): string } }
-        ).grecaptcha.getResponse() === '',
+    await eventually(async () =>
+      expect(
+        await page.evaluate(
+          () =>
+            (
+              window as unknown as { grecaptcha: { getResponse(): string } }
+            ).grecaptcha.getResponse() === '',
+        ),
+      ).toBeTruthy(),
     );
     await submitAccountForm(page, newEmail(), 'secret-1');
     await waitForMessage(page, 'The captcha was not solved');
@@ -120,7 +130,9 @@ describe('sign-up in the web page', () => {
       'That account exists...attempting to log you in...',
       'Logged in! Welcome back :)',
     ]);
-    await page.waitForFunction(() => location.hash === '#/');
+    await eventually(async () =>
+      expect(await page.evaluate(() => location.hash === '#/')).toBeTruthy(),
+    );
     expect(await storeUserId(page)).toBe(existing.id);
   });
 
@@ -139,7 +151,11 @@ describe('sign-up in the web page', () => {
     // Seen on screen: the first message is drawn a few milliseconds after its wait begins.
     expect(warning.at - first.at).toBeGreaterThanOrEqual(1950);
     expect(await focusedId(page)).toBe('pass');
-    await page.waitForFunction(() => !document.getElementById('glimo-message-text'));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => !document.getElementById('glimo-message-text')),
+      ).toBeTruthy(),
+    );
     const hidden = (await shownMessages(page)).at(-1)!;
     expect(hidden.text).toBe('');
     expect(hidden.at - warning.at).toBeGreaterThanOrEqual(2900);
@@ -230,7 +246,11 @@ describe('password reset', () => {
     const page = await openApp('reset-password/');
     expect(await page.locator('#email').inputValue()).toBe('');
     await page.locator('#submitButton').click();
-    await page.waitForFunction(() => document.querySelector('#glimo-message-text.error'));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => document.querySelector('#glimo-message-text.error')),
+      ).toBeTruthy(),
+    );
     const [refusal] = await shownMessages(page);
     expect(refusal.type).toBe('error');
     expect(refusal.text).not.toBe('');

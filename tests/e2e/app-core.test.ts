@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startViteServer, type TestViteServer } from '../support/vite-server.ts';
 import { launchBrowser } from '../support/chromium.ts';
+import { eventually } from '../support/eventually.ts';
 
 interface TestWindow {
   PathNavigator: typeof import('../../src/services/path-navigator.ts').PathNavigator;
@@ -46,9 +47,9 @@ function set(path: string) {
 describe('path navigator under the hash router', () => {
   it('moves the router to the path that was set, with its parameters', async () => {
     await set('exercise/GratitudeExercise/new');
-    await expect
-      .poll(() => page.locator('#screen').textContent())
-      .toBe('exercise GratitudeExercise new -');
+    await eventually(async () =>
+      expect(await page.locator('#screen').textContent()).toBe('exercise GratitudeExercise new -'),
+    );
     expect(new URL(page.url()).hash).toBe('#/exercise/GratitudeExercise/new');
   });
 

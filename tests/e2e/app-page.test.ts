@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
+import { eventually } from '../support/eventually.ts';
 
 const files = stackForThisFile(startAppStack);
 
@@ -13,7 +14,11 @@ describe('the app page on the real stack', () => {
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(files.stack.url);
     await page.getByText('What would you like to write about today?').waitFor();
-    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+      ).toBeTruthy(),
+    );
     const count = await page.evaluate(async () => {
       const store = (
         globalThis as unknown as { trindle: { executeSql(s: string): Promise<{ n: number }[]> } }
@@ -28,7 +33,11 @@ describe('the app page on the real stack', () => {
   it('sets the developer console globals at page load', async () => {
     const page = await files.browser.newPage();
     await page.goto(files.stack.url);
-    await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+      ).toBeTruthy(),
+    );
     const seen = await page.evaluate(async () => {
       const page = globalThis as unknown as Record<string, unknown> & {
         generateId(): string;

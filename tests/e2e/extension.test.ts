@@ -10,6 +10,7 @@ import {
   removeFolder,
   type ExtensionBrowser,
 } from '../support/extension-browser.ts';
+import { eventually } from '../support/eventually.ts';
 
 /** The parts of the extension host that these tests reach in the service worker. */
 declare const chrome: {
@@ -32,7 +33,7 @@ declare const chrome: {
 };
 
 /** Pages and the backend answer slowly on a busy machine. */
-const WAIT = { timeout: 20_000 };
+const WAIT_MS = 20_000;
 
 let backend: TestBackend;
 let extensionDir: string;
@@ -85,7 +86,11 @@ async function openAppFromPopup(browser: ExtensionBrowser): Promise<Page> {
 }
 
 function waitForStore(page: Page) {
-  return page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+  return eventually(async () =>
+    expect(
+      await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+    ).toBeTruthy(),
+  );
 }
 
 describe('the browser extension', { timeout: 90_000 }, () => {
@@ -99,9 +104,10 @@ describe('the browser extension', { timeout: 90_000 }, () => {
       await chrome.developerPrivate.updateProfileConfiguration({ inDeveloperMode: true });
       await chrome.developerPrivate.reload(id, { failQuietly: false });
     }, id);
-    await expect
-      .poll(async () => (await extensionInfo(extensions, id))?.state, WAIT)
-      .toBe('ENABLED');
+    await eventually(
+      async () => expect((await extensionInfo(extensions, id))?.state).toBe('ENABLED'),
+      WAIT_MS,
+    );
 
     const page = await openAppFromPopup(browser);
     await page.getByText('What would you like to write about today?').waitFor();
@@ -176,10 +182,14 @@ describe('the browser extension', { timeout: 90_000 }, () => {
     const writer = await first.openPage('index.html#/account/login');
     await submitAccountForm(writer, email, 'extension-pass-1');
     // The log-in moves home a moment later: only then is the next route the page's own.
-    await writer.waitForFunction(
-      () =>
-        (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn() &&
-        location.hash === '#/',
+    await eventually(async () =>
+      expect(
+        await writer.evaluate(
+          () =>
+            (globalThis as unknown as { User: { isLoggedIn(): boolean } }).User.isLoggedIn() &&
+            location.hash === '#/',
+        ),
+      ).toBeTruthy(),
     );
     // The welcome moves home a little later; going on before would be undone by it.
     await writer.waitForURL(/#\/$/);
@@ -193,16 +203,24 @@ describe('the browser extension', { timeout: 90_000 }, () => {
 
     // The second tab reads the same database through the tab that owns it.
     expect(await findAnswers(reader, id)).toEqual(['A letter from my brother.']);
-    await expect
-      .poll(async () => await findAsMaster(backend, 'Exercise', { glimo_id: id }), WAIT)
-      .toMatchObject([{ user_id: user.id, responses: { gratitude: 'A letter from my brother.' } }]);
+    await eventually(
+      async () =>
+        expect(await findAsMaster(backend, 'Exercise', { glimo_id: id })).toMatchObject([
+          { user_id: user.id, responses: { gratitude: 'A letter from my brother.' } },
+        ]),
+      WAIT_MS,
+    );
 
     await first.close();
     const again = await launch(profile);
     const page = await again.openPage(`index.html#/exercise/GratitudeExercise/${id}/review`);
-    await expect
-      .poll(() => page.locator('.review-prompt .answer').textContent(), WAIT)
-      .toContain('A letter from my brother.');
+    await eventually(
+      async () =>
+        expect(await page.locator('.review-prompt .answer').textContent()).toContain(
+          'A letter from my brother.',
+        ),
+      WAIT_MS,
+    );
   });
 });
 
@@ -212,7 +230,10 @@ describe('reminders from the app page', { timeout: 90_000 }, () => {
     const page = await browser.openPage('index.html#/');
     await waitForStore(page);
     // At load the default smart style plans its twelve reminders.
-    await expect.poll(async () => (await alarms(browser.background)).length, WAIT).toBe(12);
+    await eventually(
+      async () => expect((await alarms(browser.background)).length).toBe(12),
+      WAIT_MS,
+    );
 
     const due = await page.evaluate(async () => {
       type Saved = { glimo_id: string };
@@ -252,7 +273,10 @@ describe('reminders from the app page', { timeout: 90_000 }, () => {
       return due.getTime();
     });
 
-    await expect.poll(async () => (await alarms(browser.background)).length, WAIT).toBe(40);
+    await eventually(
+      async () => expect((await alarms(browser.background)).length).toBe(40),
+      WAIT_MS,
+    );
     const scheduled = await alarms(browser.background);
     for (const alarm of scheduled) expect(alarm.name).toMatch(/^(Savoring|Gratitude)Exercise-\d+$/);
     const times = (exercise_class: string) =>
@@ -307,7 +331,10 @@ describe('reminders in the background', { timeout: 90_000 }, () => {
   it('opens a focused window on a new entry of the clicked exercise and closes the notification', async () => {
     await clearShown(browser.background);
     await fireAlarms(browser.background, ['SavoringExercise-7']);
-    await expect.poll(() => shownIds(browser.background), WAIT).toEqual(['SavoringExercise']);
+    await eventually(
+      async () => expect(await shownIds(browser.background)).toEqual(['SavoringExercise']),
+      WAIT_MS,
+    );
     const opened = browser.context.waitForEvent('page');
     await browser.background.evaluate(() =>
       (
@@ -361,7 +388,7 @@ async function waitForShown(background: Worker, count: number): Promise<ShownNot
       () =>
         (globalThis as unknown as { shownNotifications: ShownNotification[] }).shownNotifications,
     );
-  await expect.poll(async () => (await read()).length, WAIT).toBe(count);
+  await eventually(async () => expect((await read()).length).toBe(count), WAIT_MS);
   return read();
 }
 

@@ -1,10 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/chromium.ts';
+import { sharedWebpage } from '../support/shared-build.ts';
 import { serveFolder, type StaticServer } from '../support/static-server.ts';
 
 const SCREENSHOTS = join(process.cwd(), 'test-results', 'frame');
@@ -46,26 +44,17 @@ const ICONS: Record<string, string> = {
   'icon-star3': '\uf005',
 };
 
-let outDir: string;
 let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'glimo-webpage-'));
-  await build({
-    configFile: join(process.cwd(), 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  server = await serveFolder(outDir);
+  server = await serveFolder(await sharedWebpage());
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await rm(outDir, { recursive: true, force: true });
 });
 
 /** Opens the page at a width and collects everything that went wrong while it loaded. */

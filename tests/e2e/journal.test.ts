@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
+import { eventually } from '../support/eventually.ts';
 
 const SCREENSHOTS = join(process.cwd(), 'test-results', 'journal');
 
@@ -58,7 +59,11 @@ async function seedEntries(
   exercise_class: string,
   answers: string[],
 ): Promise<string[]> {
-  await page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+  await eventually(async () =>
+    expect(
+      await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+    ).toBeTruthy(),
+  );
   return page.evaluate(
     async ({ exercise_class, answers }) => {
       type Entry = { glimo_id: string };
@@ -160,9 +165,11 @@ describe('the journal on the real stack', () => {
     await page.waitForURL(/#\/exercise\/SavoringExercise\/[A-Za-z0-9]{16}\/review$/);
     const id = hash(page).split('/')[3];
     const answer = page.locator('.review-prompt .answer');
-    await expect
-      .poll(() => answer.innerHTML())
-      .toBe('<p>"Morning tea on the balcony.</p>\n<p>The <em>warm</em> cup and the birds."</p>\n');
+    await eventually(async () =>
+      expect(await answer.innerHTML()).toBe(
+        '<p>"Morning tea on the balcony.</p>\n<p>The <em>warm</em> cup and the birds."</p>\n',
+      ),
+    );
     const reviewDate = await page.locator('.review-date').textContent();
     expect(reviewDate).toBe(
       await page.evaluate(() =>
@@ -172,7 +179,9 @@ describe('the journal on the real stack', () => {
 
     // Without a reload, the still open list now has the entry, marked as the one shown.
     const today = await historyToday(page);
-    await expect.poll(() => rows(page, 'Savoring').allTextContents()).toEqual(['add new', today]);
+    await eventually(async () =>
+      expect(await rows(page, 'Savoring').allTextContents()).toEqual(['add new', today]),
+    );
     const row = rows(page, 'Savoring').nth(1);
     expect(await row.getAttribute('class')).toBe(`item ${id} active`);
     expect(await rows(page, 'Savoring').first().getAttribute('class')).toBe('item new');
@@ -185,9 +194,11 @@ describe('the journal on the real stack', () => {
     await field.fill('Evening rain, <b>loud</b> on the roof.');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.waitForURL(`**/#/exercise/SavoringExercise/${id}/review`);
-    await expect
-      .poll(() => answer.innerHTML())
-      .toBe('<p>"Evening rain, &lt;b&gt;loud&lt;/b&gt; on the roof."</p>\n');
+    await eventually(async () =>
+      expect(await answer.innerHTML()).toBe(
+        '<p>"Evening rain, &lt;b&gt;loud&lt;/b&gt; on the roof."</p>\n',
+      ),
+    );
     expect(await page.locator('.review-date').textContent()).toBe(reviewDate);
     const versions = await page.evaluate(async (glimo_id) => {
       const store = (
@@ -202,7 +213,9 @@ describe('the journal on the real stack', () => {
     await page.reload();
     await list(page, 'Savoring').locator('.title').click();
     expect(await rows(page, 'Savoring').allTextContents()).toEqual(['add new', today]);
-    await expect.poll(() => answerText(page)).toBe('"Evening rain, <b>loud</b> on the roof."');
+    await eventually(async () =>
+      expect(await answerText(page)).toBe('"Evening rain, <b>loud</b> on the roof."'),
+    );
     await rows(page, 'Savoring').first().click();
     expect(hash(page)).toBe('#/exercise/SavoringExercise/new/edit');
     expect(crashes).toEqual([]);
@@ -266,13 +279,15 @@ describe('the journal on the real stack', () => {
     // A vertical swipe scrolls the page and steps nowhere.
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     await swipe(page, { x: 500, y: 500 }, { x: 505, y: 150 });
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    await eventually(async () =>
+      expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(100),
+    );
     expect(hash(page)).toBe(at(middle));
     await page.evaluate(() => window.scrollTo(0, 0));
 
     await swipe(page, left.from, left.to);
     await page.waitForURL(`**/${at(oldest)}`);
-    await expect.poll(() => answerText(page)).toBe('"oldest"');
+    await eventually(async () => expect(await answerText(page)).toBe('"oldest"'));
     expect(await touchEnds()).toEqual([false, true]);
     await swipe(page, left.from, left.to);
     await page.waitForTimeout(300);
@@ -282,13 +297,13 @@ describe('the journal on the real stack', () => {
     await page.waitForURL(`**/${at(middle)}`);
     await swipe(page, right.from, right.to);
     await page.waitForURL(`**/${at(newest)}`);
-    await expect.poll(() => answerText(page)).toBe('"newest"');
+    await eventually(async () => expect(await answerText(page)).toBe('"newest"'));
     await swipe(page, right.from, right.to);
     await page.waitForTimeout(300);
     expect(hash(page)).toBe(at(newest));
 
     await list(page, 'Gratitude Exercise').locator('.title').click();
-    await expect.poll(() => rows(page, 'Gratitude Exercise').count()).toBe(4);
+    await eventually(async () => expect(await rows(page, 'Gratitude Exercise').count()).toBe(4));
     const deleteAction = page.getByTitle('Delete exercise');
     const [question] = await Promise.all([answerDialog(page, false), deleteAction.click()]);
     expect(question).toBe('Are you sure you want to delete this exercise?');
@@ -299,7 +314,7 @@ describe('the journal on the real stack', () => {
     await Promise.all([answerDialog(page, true), deleteAction.click()]);
     await page.waitForURL('**/#/exercise/GratitudeExercise/new');
     expect(await page.locator('textarea[name="gratitude"]').inputValue()).toBe('');
-    await expect.poll(() => rows(page, 'Gratitude Exercise').count()).toBe(3);
+    await eventually(async () => expect(await rows(page, 'Gratitude Exercise').count()).toBe(3));
     expect(
       await list(page, 'Gratitude Exercise').locator(`.item[class~="${newest}"]`).count(),
     ).toBe(0);
@@ -348,16 +363,24 @@ describe('the journal on the real stack', () => {
     });
     const { page } = narrow;
     await page.getByRole('button', { name: 'Get Started' }).waitFor();
-    await page.waitForFunction(() => !document.body.textContent?.includes('loading..'));
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => !document.body.textContent?.includes('loading..')),
+      ).toBeTruthy(),
+    );
     expect(await page.locator('.exercise-history').isVisible()).toBe(false);
     await page.click('.exercise-tab-header');
     await page.locator('.exercise-history').waitFor();
     expect(await page.getByRole('button', { name: 'Get Started' }).isVisible()).toBe(false);
     await list(page, 'Three Good Things').locator('.title').click();
     await rows(page, 'Three Good Things').first().click();
-    await expect.poll(() => hash(page)).toBe('#/exercise/ThreeGoodThingsExercise/intro/review');
+    await eventually(async () =>
+      expect(await hash(page)).toBe('#/exercise/ThreeGoodThingsExercise/intro/review'),
+    );
     // The menu closes at the render that follows the route change.
-    await expect.poll(() => page.locator('.exercise-history').isVisible()).toBe(false);
+    await eventually(async () =>
+      expect(await page.locator('.exercise-history').isVisible()).toBe(false),
+    );
     await page.getByRole('heading', { level: 1, name: 'Three Good Things' }).waitFor();
     await narrow.context.close();
 
@@ -407,7 +430,7 @@ describe('the journal on the real stack', () => {
     ['wide', WIDE],
     ['narrow', NARROW],
   ])(
-    'looks right %s (screenshots of the intro, write and review views)',
+    'keeps the write and review views within the %s width (screenshots of the three views)',
     async (name, viewport) => {
       const { page, context, crashes } = await open(
         '#/exercise/BestFutureExercise/intro/review',
@@ -439,9 +462,18 @@ describe('the journal on the real stack', () => {
       await page.locator('textarea[name="problem"]').waitFor();
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: join(SCREENSHOTS, `write-${name}.png`), fullPage: true });
+      // Nothing of the write view reaches past the window's width.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
       await page.goto(`${files.stack.url}#/exercise/TransformingProblemsExercise/${id}/review`);
       await page.locator('.review-prompt').first().waitFor();
       await page.screenshot({ path: join(SCREENSHOTS, `review-${name}.png`), fullPage: true });
+      // The long word wraps inside its answer block instead of widening it or the page.
+      const overflowing = await page.$$eval(
+        '.review-prompt .answer',
+        (answers) => answers.filter((answer) => answer.scrollWidth > answer.clientWidth).length,
+      );
+      expect(overflowing).toBe(0);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(viewport.width);
       const icon = await page.getByTitle('Add exercise').locator('img').getAttribute('src');
       expect(icon).toBe(name === 'narrow' ? 'icons/add-icon-mobile.png' : 'icons/add-icon.png');
       expect(crashes).toEqual([]);

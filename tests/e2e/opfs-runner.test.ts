@@ -7,6 +7,7 @@ import { launchBrowser, launchPersistent } from '../support/chromium.ts';
 import { openHarness, pageRunner } from '../support/page-runner.ts';
 import { runnerContract } from '../support/runner-contract.ts';
 import { startViteServer } from '../support/vite-server.ts';
+import { eventually } from '../support/eventually.ts';
 
 let origin: string;
 let closeServer: () => Promise<void>;
@@ -37,7 +38,9 @@ describe('SQLite on OPFS in Chromium', () => {
     await rowsOf(page, 'CREATE TABLE kept (x TEXT)');
     await rowsOf(page, "INSERT INTO kept VALUES ('before reload')");
     await page.reload();
-    await page.waitForFunction(() => 'harness' in window);
+    await eventually(async () =>
+      expect(await page.evaluate(() => 'harness' in window)).toBeTruthy(),
+    );
     expect(await rowsOf(page, 'SELECT x FROM kept')).toEqual([{ x: 'before reload' }]);
     await context.close();
   });
@@ -92,7 +95,9 @@ describe('SQLite on OPFS in Chromium', () => {
       (_, n) => `INSERT INTO entries (n) VALUES (${n})`,
     );
     await other.evaluate((list) => window.harness.startBatch(list), statements);
-    await other.waitForFunction(() => window.harness.settled() >= 10);
+    await eventually(async () =>
+      expect(await other.evaluate(() => window.harness.settled() >= 10)).toBeTruthy(),
+    );
     await owner.close();
     const answeredBeforeClose = await other.evaluate(() => window.harness.settled());
     const outcomes = await other.evaluate(() => window.harness.finishBatch());
@@ -122,13 +127,13 @@ describe('SQLite on OPFS in Chromium', () => {
     const total = 20;
     const statements = Array.from({ length: total }, (_, n) => `INSERT INTO entries VALUES (${n})`);
     await other.evaluate((list) => window.harness.startBatch(list), statements);
-    await owner.waitForFunction(
-      async (n) => {
-        const outcome = await window.harness.run('SELECT count(*) AS n FROM entries');
-        return 'rows' in outcome && outcome.rows[0].n === n;
-      },
-      total,
-      { polling: 50 },
+    await eventually(async () =>
+      expect(
+        await owner.evaluate(async (n) => {
+          const outcome = await window.harness.run('SELECT count(*) AS n FROM entries');
+          return 'rows' in outcome && outcome.rows[0].n === n;
+        }, total),
+      ).toBeTruthy(),
     );
     expect(await other.evaluate(() => window.harness.settled())).toBe(0);
     await owner.close();

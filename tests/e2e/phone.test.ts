@@ -9,7 +9,7 @@ import {
   type ExerciseClass,
 } from '../../src/exercises/catalogue-data.ts';
 import { PHONE_BRIDGE_SCRIPT } from '../../vite.phone.config.ts';
-import { buildWith } from '../support/app-stack.ts';
+import { buildWith } from '../support/build-page.ts';
 import { findAsMaster, startBackend, type TestBackend } from '../support/backend.ts';
 import { launchBrowser } from '../support/chromium.ts';
 import {
@@ -18,6 +18,7 @@ import {
   type SimulatedPhoneHost,
 } from '../support/simulated-phone-host.ts';
 import { serveFolder, type StaticServer } from '../support/static-server.ts';
+import { eventually } from '../support/eventually.ts';
 
 /** The response the phone build sends with every sign-up, and the backend agrees to. */
 const AGREED_CAPTCHA_RESPONSE = 'phoneBuildAgreedCaptchaResponse-0000001';
@@ -88,11 +89,12 @@ async function openPhoneApp(
   return app;
 }
 
-/** Waits for a value the app produces in its own time, with room for a loaded machine. */
-const eventually = <T>(value: () => T) => expect.poll(value, { timeout: 20_000 });
-
 const storeLoaded = (page: Page) =>
-  page.waitForFunction(() => Boolean((globalThis as { syncer?: unknown }).syncer));
+  eventually(async () =>
+    expect(
+      await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+    ).toBeTruthy(),
+  );
 
 const opfsEntries = (page: Page) =>
   page.evaluate(async () => {
@@ -150,10 +152,10 @@ describe('the app on a simulated phone', () => {
   ])('with host options %j writes %j on the console', async (options, expected) => {
     const phone = await startSimulatedPhoneHost();
     const { console: lines } = await openPhoneApp(phone, '', options);
-    await eventually(() => lines.includes('device is ready!')).toBe(true);
+    await eventually(async () => expect(lines.includes('device is ready!')).toBe(true));
     // The scheduling run waits for the same event: once its requests are in, every line that
     // the event brings has been written.
-    await eventually(() => phone.pending.size).toBe(12);
+    await eventually(async () => expect(phone.pending.size).toBe(12));
     expect(lines.filter((line) => /^(device is ready!|autostart enabled)$/.test(line))).toEqual(
       expected,
     );
@@ -173,14 +175,16 @@ describe('the app on a simulated phone', () => {
     ]);
     const before = page.url();
     await page.getByText('Share', { exact: true }).tap();
-    await eventually(() => phone.shares).toEqual([
-      {
-        message: 'Positive Psychology trainer / Gratitude Journal',
-        subject: 'Glimo',
-        files: null,
-        url: phone_store_page_url,
-      },
-    ]);
+    await eventually(async () =>
+      expect(phone.shares).toEqual([
+        {
+          message: 'Positive Psychology trainer / Gratitude Journal',
+          subject: 'Glimo',
+          files: null,
+          url: phone_store_page_url,
+        },
+      ]),
+    );
     expect(page.url()).toBe(before);
   });
 
@@ -207,9 +211,13 @@ describe('the app on a simulated phone', () => {
     await page.locator('textarea[name="gratitude"]').fill('Written on the first phone.');
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.waitForURL(/\/review$/);
-    await eventually(
-      async () => (await findAsMaster(backend, 'Exercise', { user_id: user.objectId })).length,
-    ).toBe(1);
+    await eventually(async () =>
+      expect(
+        await (
+          await findAsMaster(backend, 'Exercise', { user_id: user.objectId })
+        ).length,
+      ).toBe(1),
+    );
 
     const second = await startSimulatedPhoneHost();
     const other = await openPhoneApp(second, 'account/login');
@@ -217,9 +225,13 @@ describe('the app on a simulated phone', () => {
     await other.page.locator('#pass').fill('secret-1');
     await other.page.locator('#submitButton').click();
     await other.page.getByText('Logged in! Welcome back :)').waitFor();
-    await eventually(() =>
-      second.query('glimo', 'SELECT user_id, responses FROM Exercise').map((row) => row.user_id),
-    ).toEqual([user.objectId]);
+    await eventually(async () =>
+      expect(
+        await second
+          .query('glimo', 'SELECT user_id, responses FROM Exercise')
+          .map((row) => row.user_id),
+      ).toEqual([user.objectId]),
+    );
     expect(String(second.query('glimo', 'SELECT responses FROM Exercise')[0].responses)).toContain(
       'Written on the first phone.',
     );
@@ -245,9 +257,11 @@ describe('the app on a simulated phone', () => {
     await page.goto(`${www.url}index.html#/exercise/GratitudeExercise/${id}/review`);
     const review = page.url();
     await page.getByRole('link', { name: 'the sea' }).click();
-    await eventually(() => phone.browserOpens).toEqual([
-      { url: 'https://example.org/sea?x=1', target: '_system' },
-    ]);
+    await eventually(async () =>
+      expect(phone.browserOpens).toEqual([
+        { url: 'https://example.org/sea?x=1', target: '_system' },
+      ]),
+    );
     expect(page.url()).toBe(review);
 
     await page.evaluate(() => {
@@ -255,7 +269,9 @@ describe('the app on a simulated phone', () => {
         .Glimo;
       helper.openExternalUrl(helper.getRatingUrl());
     });
-    await eventually(() => phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/);
+    await eventually(async () =>
+      expect(phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/),
+    );
     expect(phone.browserOpens.at(-1)?.target).toBe('_system');
 
     await page.getByRole('link', { name: 'home' }).click();
@@ -307,7 +323,7 @@ describe('reminders on a simulated phone', () => {
     const phone = await startSimulatedPhoneHost();
     const start = Date.now();
     const { page, problems } = await openPhoneApp(phone);
-    await eventually(() => phone.pending.size).toBe(12);
+    await eventually(async () => expect(phone.pending.size).toBe(12));
     const end = Date.now();
     expect(phone.notificationCalls).toEqual(['cancelAll', ...Array(12).fill('schedule')]);
     const planned = byTime(phone);
@@ -334,7 +350,7 @@ describe('reminders on a simulated phone', () => {
 
     // A restart of the app is a new run: the host still holds the last run's requests.
     await page.reload();
-    await eventually(() => schedules(phone)).toBe(24);
+    await eventually(async () => expect(await schedules(phone)).toBe(24));
     expect(phone.notificationCalls.filter((call) => call === 'cancelAll')).toHaveLength(2);
     expect(phone.pending.size).toBe(12);
     const replanned = [...phone.pending.keys()];
@@ -346,7 +362,7 @@ describe('reminders on a simulated phone', () => {
       glimo_id: 'notification_settings',
       object: { phone_notifications_enabled: false },
     });
-    await eventually(() => phone.pending.size).toBe(0);
+    await eventually(async () => expect(phone.pending.size).toBe(0));
     expect(phone.notificationCalls.slice(callsBefore)).toEqual(['cancelAll']);
 
     // Custom style: the next 20 occurrences of every stored reminder.
@@ -361,7 +377,7 @@ describe('reminders on a simulated phone', () => {
       glimo_id: 'notification_settings',
       object: { phone_notifications_enabled: true, notification_style: 'custom' },
     });
-    await eventually(() => phone.pending.size).toBe(20);
+    await eventually(async () => expect(phone.pending.size).toBe(20));
     const custom = byTime(phone);
     expect(new Set(custom.map((notification) => notification.title))).toEqual(
       new Set([DefaultExerciseDefinitions.SavoringExercise.display_name]),
@@ -393,7 +409,7 @@ describe('reminders on a simulated phone', () => {
   ])('a tap %s opens a new entry of its exercise', async (_case, running) => {
     const phone = await startSimulatedPhoneHost();
     const first = await openPhoneApp(phone);
-    await eventually(() => phone.pending.size).toBe(12);
+    await eventually(async () => expect(phone.pending.size).toBe(12));
     const [soonest] = byTime(phone);
     const { exercise_class } = JSON.parse(soonest.data) as { exercise_class: ExerciseClass };
     let app = first;
@@ -420,22 +436,24 @@ describe('the reminder screens on a simulated phone', () => {
   it('are planned at start, follow the settings page and the editor, and a tap opens an entry', async () => {
     const phone = await startSimulatedPhoneHost();
     const { page, problems } = await openPhoneApp(phone, 'settings/notifications');
-    await eventually(() => phone.pending.size).toBe(12);
+    await eventually(async () => expect(phone.pending.size).toBe(12));
     const [first] = [...phone.pending.values()].sort((a, b) => a.at - b.at);
     expect(first.at).toBeGreaterThan(Date.now());
     expect(phone.notificationCalls[0]).toBe('cancelAll');
 
     await page.getByLabel('Custom notifications').click();
-    await eventually(() => phone.pending.size).toBe(0);
+    await eventually(async () => expect(phone.pending.size).toBe(0));
     await page.getByRole('button', { name: 'Add notification' }).click();
     await page.getByText('Prompt me to complete a').waitFor();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await eventually(() => classesPending(phone)).toEqual(Array(20).fill('GratitudeExercise'));
+    await eventually(async () =>
+      expect(classesPending(phone)).toEqual(Array(20).fill('GratitudeExercise')),
+    );
 
     await page.getByLabel('Enable Phone Notifications').click();
-    await eventually(() => phone.pending.size).toBe(0);
+    await eventually(async () => expect(phone.pending.size).toBe(0));
     await page.getByLabel('Enable Phone Notifications').click();
-    await eventually(() => phone.pending.size).toBe(20);
+    await eventually(async () => expect(phone.pending.size).toBe(20));
 
     // The app is started again: the pending requests are made anew.
     const before = new Set(phone.pending.keys());
@@ -443,18 +461,20 @@ describe('the reminder screens on a simulated phone', () => {
     await page.locator('.exercise-tab-header').waitFor();
     const renewed = () =>
       phone.pending.size === 20 && [...phone.pending.keys()].every((id) => !before.has(id));
-    await eventually(renewed).toBe(true);
+    await eventually(async () => expect(renewed()).toBe(true));
     expect(classesPending(phone)).toEqual(Array(20).fill('GratitudeExercise'));
 
     const [tapped] = [...phone.pending.values()];
     expect(await phone.tap(page, tapped.id)).toBe(1);
-    await eventually(() => new URL(page.url()).hash).toBe('#/exercise/GratitudeExercise/new');
+    await eventually(async () =>
+      expect(new URL(page.url()).hash).toBe('#/exercise/GratitudeExercise/new'),
+    );
 
     await page.goto(`${www.url}index.html#/settings/notifications`);
     page.on('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Delete notification' }).click();
     await page.locator('.schedule-summary').waitFor({ state: 'detached' });
-    await eventually(() => phone.pending.size).toBe(0);
+    await eventually(async () => expect(phone.pending.size).toBe(0));
     expect(problems).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
+import { eventually } from '../support/eventually.ts';
 
 const files = stackForThisFile(startAppStack);
 
@@ -23,9 +24,6 @@ async function open(path: string) {
 }
 
 const hash = (page: Page) => new URL(page.url()).hash;
-
-/** Waits for a state as long as a loaded machine needs (the poll's own default is a second). */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 /** The reminders the page's store holds for its user. */
 const storedReminders = (page: Page) =>
@@ -67,9 +65,11 @@ describe('custom reminders in the web page', () => {
 
     await page.getByLabel('Custom notifications').click();
     await page.getByRole('button', { name: 'Add notification' }).click();
-    await poll(() => hash(page)).toBe('#/notification/new');
+    await eventually(async () => expect(await hash(page)).toBe('#/notification/new'));
     await page.getByText('Prompt me to complete a').waitFor();
-    await poll(() => page.locator('.exercise-class').innerText()).toContain('Gratitude');
+    await eventually(async () =>
+      expect(await page.locator('.exercise-class').innerText()).toContain('Gratitude'),
+    );
 
     await choose(page, 'exercise-class', 'Savoring');
     await page.getByLabel('How often').fill('2');
@@ -95,7 +95,7 @@ describe('custom reminders in the web page', () => {
     await calendar.getByRole('button', { name: 'Next month' }).click();
     const day15 = calendar.getByRole('gridcell', { name: '15', exact: true });
     // Until the slide ends, both months are drawn.
-    await poll(() => day15.count()).toBe(1);
+    await eventually(async () => expect(await day15.count()).toBe(1));
     await day15.click();
     await calendar.getByRole('button', { name: 'OK' }).click();
     await calendar.waitFor({ state: 'detached' });
@@ -106,20 +106,26 @@ describe('custom reminders in the web page', () => {
 
     // The first Monday from the 15th on, then every second one.
     const firstMonday = start + ((8 - new Date(start).getUTCDay()) % 7) * DAY_MS;
-    await poll(() => preview(page)).toEqual(
-      [0, 14, 28].map((days) => tileOf(firstMonday + days * DAY_MS)),
+    await eventually(async () =>
+      expect(await preview(page)).toEqual(
+        [0, 14, 28].map((days) => tileOf(firstMonday + days * DAY_MS)),
+      ),
     );
 
     await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await poll(() => hash(page)).toBe('#/settings/notifications');
+    await eventually(async () => expect(await hash(page)).toBe('#/settings/notifications'));
     const card = page.locator('.schedule-summary');
-    await poll(() => card.innerText()).toBe('Savoring\nEvery 2 mondays at 6:30 PM');
+    await eventually(async () =>
+      expect(await card.innerText()).toBe('Savoring\nEvery 2 mondays at 6:30 PM'),
+    );
 
     // Editing: the stored reminder is loaded; OK refuses a frequency that is not a whole number.
     await card.click();
     const [stored] = await storedReminders(page);
-    await poll(() => hash(page)).toBe(`#/notification/${stored.glimo_id as string}`);
-    await poll(() => page.getByLabel('How often').inputValue()).toBe('2');
+    await eventually(async () =>
+      expect(await hash(page)).toBe(`#/notification/${stored.glimo_id as string}`),
+    );
+    await eventually(async () => expect(await page.getByLabel('How often').inputValue()).toBe('2'));
     expect(await page.locator('#start-date').inputValue()).toBe(startText);
     await page.getByLabel('How often').fill('1.5');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
@@ -128,7 +134,9 @@ describe('custom reminders in the web page', () => {
     expect(await storedReminders(page)).toMatchObject([{ frequency: 2 }]);
     await page.getByLabel('How often').fill('1');
     await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await poll(() => card.innerText()).toBe('Savoring\nEvery monday at 6:30 PM');
+    await eventually(async () =>
+      expect(await card.innerText()).toBe('Savoring\nEvery monday at 6:30 PM'),
+    );
     expect(await storedReminders(page)).toMatchObject([
       { glimo_id: stored.glimo_id, frequency: 1 },
     ]);
@@ -151,19 +159,21 @@ describe('custom reminders in the web page', () => {
   it('are reached from the menu, and Cancel leaves the stored reminder as it was', async () => {
     const { page, context } = await open('');
     await page.getByRole('link', { name: 'Settings' }).click();
-    await poll(() => hash(page)).toBe('#/settings/notifications');
+    await eventually(async () => expect(await hash(page)).toBe('#/settings/notifications'));
     await page.getByLabel('Custom notifications').click();
     await page.getByRole('button', { name: 'Add notification' }).click();
     await page.getByText('Prompt me to complete a').waitFor();
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     const card = page.locator('.schedule-summary');
-    await poll(() => card.innerText()).toMatch(/^Gratitude Exercise\nEvery day at /);
+    await eventually(async () =>
+      expect(await card.innerText()).toMatch(/^Gratitude Exercise\nEvery day at /),
+    );
     await card.click();
-    await poll(() => page.getByLabel('How often').inputValue()).toBe('1');
+    await eventually(async () => expect(await page.getByLabel('How often').inputValue()).toBe('1'));
     await page.getByLabel('How often').fill('5');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await poll(() => hash(page)).toBe('#/settings/notifications');
-    await poll(() => card.innerText()).toMatch(/\nEvery day at /);
+    await eventually(async () => expect(await hash(page)).toBe('#/settings/notifications'));
+    await eventually(async () => expect(await card.innerText()).toMatch(/\nEvery day at /));
     expect(await storedReminders(page)).toMatchObject([{ frequency: 1 }]);
     await context.close();
   });

@@ -14,6 +14,7 @@ import {
 import { removeWebpage } from '../support/app-stack.ts';
 import { findAsMaster } from '../support/backend.ts';
 import { launchPersistent } from '../support/chromium.ts';
+import { eventually } from '../support/eventually.ts';
 
 interface Entry {
   glimo_id: string;
@@ -39,7 +40,11 @@ async function openDevice(): Promise<Page> {
 }
 
 function waitForStore(page: Page) {
-  return page.waitForFunction(() => Boolean((window as { syncer?: unknown }).syncer));
+  return eventually(async () =>
+    expect(
+      await page.evaluate(() => Boolean((window as { syncer?: unknown }).syncer)),
+    ).toBeTruthy(),
+  );
 }
 
 /** Writes an entry the way the exercise page does: a new record saved through the page's store. */
@@ -79,14 +84,12 @@ function findEntries(page: Page): Promise<Entry[]> {
   });
 }
 
-async function waitForEntries(page: Page, done: (entries: Entry[]) => boolean): Promise<Entry[]> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
+function waitForEntries(page: Page, done: (entries: Entry[]) => boolean): Promise<Entry[]> {
+  return eventually(async () => {
     const entries = await findEntries(page);
-    if (done(entries)) return entries;
-    if (Date.now() > deadline) throw new Error(`Entries never arrived: ${JSON.stringify(entries)}`);
-    await page.waitForTimeout(200);
-  }
+    if (!done(entries)) throw new Error(`Entries never arrived: ${JSON.stringify(entries)}`);
+    return entries;
+  });
 }
 
 /** Waits until everything saved on the page is on the backend. */
@@ -145,7 +148,9 @@ describe('a second device', () => {
     await solveCaptcha(first);
     await submitAccountForm(first, email, password);
     await waitForMessage(first, 'Success! Welcome to Glimo :)');
-    await first.waitForFunction(() => location.hash === '#/');
+    await eventually(async () =>
+      expect(await first.evaluate(() => location.hash === '#/')).toBeTruthy(),
+    );
     const [user] = await findAsMaster(stack.backend, '_User', { username: email });
 
     // The entry from before joins the account as a new version; its old version stays under "".

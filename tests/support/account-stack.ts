@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startAppStack, type AppStack } from './app-stack.ts';
 import { startCaptchaVerifier } from './captcha-verifier.ts';
 import { startCaptchaWidgetServer } from './captcha-widget-server.ts';
+import { eventually } from './eventually.ts';
 
 export const CAPTCHA_SITE_KEY = 'testSiteKeyOfTheStandInCaptcha0000000000';
 const CAPTCHA_SECRET = 'stand-in-captcha-secret';
@@ -62,12 +64,16 @@ export function shownMessages(page: Page): Promise<ShownMessage[]> {
 
 /** Waits until the bar shows `text` and returns that message. */
 export async function waitForMessage(page: Page, text: string): Promise<ShownMessage> {
-  await page.waitForFunction(
-    (wanted) =>
-      (window as unknown as { shownMessages: ShownMessage[] }).shownMessages.some(
-        (m) => m.text === wanted,
+  await eventually(async () =>
+    expect(
+      await page.evaluate(
+        (wanted) =>
+          (window as unknown as { shownMessages: ShownMessage[] }).shownMessages.some(
+            (m) => m.text === wanted,
+          ),
+        text,
       ),
-    text,
+    ).toBeTruthy(),
   );
   return (await shownMessages(page)).find((message) => message.text === text)!;
 }
@@ -87,9 +93,14 @@ export async function submitAccountForm(
 export async function solveCaptcha(page: Page): Promise<void> {
   await page.frameLocator('.captcha-field iframe').getByLabel("I'm not a robot").check();
   // The answer reaches the page by a message, after the click.
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { grecaptcha: { getResponse(): string } }).grecaptcha.getResponse() !==
-      '',
+  await eventually(async () =>
+    expect(
+      await page.evaluate(
+        () =>
+          (
+            window as unknown as { grecaptcha: { getResponse(): string } }
+          ).grecaptcha.getResponse() !== '',
+      ),
+    ).toBeTruthy(),
   );
 }

@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
+import { buildWith } from './build-page.ts';
 import { launchBrowser } from './chromium.ts';
 import { startBackend, type BackendEnvironment, type TestBackend } from './backend.ts';
+import { sharedWebpage } from './shared-build.ts';
 
 export interface AppStack {
   /** The served app page, e.g. "http://127.0.0.1:PORT/". */
@@ -19,31 +20,12 @@ export type BuildSettings = Record<`VITE_${string}`, string>;
 
 let built: { settings: string; outDir: Promise<string> } | undefined;
 
-/** Vite reads `VITE_…` values from the process environment: set for the build, then restored. */
-export async function buildWith(
-  settings: Record<string, string>,
-  outDir: string,
-  configFile = 'vite.config.ts',
-): Promise<void> {
-  const saved = Object.keys(settings).map((name) => [name, process.env[name]] as const);
-  Object.assign(process.env, settings);
-  try {
-    await build({
-      configFile: join(process.cwd(), configFile),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [name, value] of saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
-
-/** Builds the web page once per test process, into a folder of its own. */
+/**
+ * The page with the default settings is the run's shared build; one with settings of its own is
+ * built once per test process, into a folder of its own.
+ */
 function buildWebpage(settings: BuildSettings = {}): Promise<string> {
+  if (Object.keys(settings).length === 0) return sharedWebpage();
   const key = JSON.stringify(settings);
   if (built && built.settings !== key) {
     throw new Error('The page of this test process was built with other settings');
@@ -75,7 +57,7 @@ export async function startAppStack(
   };
 }
 
-/** Removes the built page; call once when a test file is done with every stack. */
+/** Removes this process's own page build; call once when a test file is done with every stack. */
 export async function removeWebpage(): Promise<void> {
   const outDir = await built?.outDir;
   built = undefined;

@@ -6,6 +6,7 @@ import { findFreePort } from '../../server/free-port.ts';
 import type { OutboxMail } from '../../server/mail-adapter.ts';
 import { readSettings } from '../../server/settings.ts';
 import type { BackendConfig } from '../../src/data/backend-config.ts';
+import { eventually } from './eventually.ts';
 
 export interface TestBackend {
   serverURL: string;
@@ -131,19 +132,17 @@ export async function findAsMaster(
   return body.results;
 }
 
-/** Asks `read` every 50 ms until it gives a value; after `timeoutMs` fails with `failure`. */
-async function pollFor<T>(
+/** Asks `read` until it gives a value; after `timeoutMs` fails with `failure`. */
+function pollFor<T>(
   read: () => Promise<T | undefined>,
   failure: string,
   timeoutMs: number,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
+  return eventually(async () => {
     const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(failure);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+    if (value === undefined) throw new Error(failure);
+    return value;
+  }, timeoutMs);
 }
 
 /** The text of every log file, waiting until it holds `expected`: the logger writes after the answer. */

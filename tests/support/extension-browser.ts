@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
-import { buildWith } from './app-stack.ts';
+import { buildWith } from './build-page.ts';
 import { launchPersistent } from './chromium.ts';
 
 /** Builds the extension package, synced with `serverURL`, into a folder of its own. */
