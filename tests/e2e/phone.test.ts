@@ -393,10 +393,10 @@ describe('reminders on a simulated phone', () => {
   it('renews the pending reminders when the app comes back from the background', async () => {
     const phone = await startSimulatedPhoneHost();
     const { page, problems } = await openPhoneApp(phone);
-    await eventually(() => phone.pending.size).toBe(12);
+    await eventually(async () => expect(phone.pending.size).toBe(12));
     const before = new Set(phone.pending.keys());
     await phone.resume(page);
-    await eventually(() => schedules(phone)).toBe(24);
+    await eventually(async () => expect(schedules(phone)).toBe(24));
     expect(phone.notificationCalls.filter((call) => call === 'cancelAll')).toHaveLength(2);
     expect([...phone.pending.keys()].filter((id) => before.has(id))).toEqual([]);
     expect(phone.pending.size).toBe(12);
