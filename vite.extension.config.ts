@@ -3,8 +3,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, defineConfig, mergeConfig, type Plugin } from 'vite';
-import webConfig from './vite.config.ts';
-import { backendOrigin, withoutCaptchaWidget } from './scripts/content-security-policy.ts';
+import { pageConfig } from './vite.config.ts';
+import { backendOrigin } from './scripts/content-security-policy.ts';
 import { extensionManifest } from './src/extension/manifest.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -71,7 +71,7 @@ function extensionPackage(): Plugin {
 
 export default defineConfig((env) =>
   // The page shows no captcha widget in the extension.
-  mergeConfig(withoutCaptchaWidget(webConfig(env)), {
+  mergeConfig(pageConfig(env, false), {
     plugins: [extensionPackage()],
     build: {
       outDir: '../dist/extension',

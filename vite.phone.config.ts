@@ -1,9 +1,8 @@
 // The phone flavour: the web page's build as the `www` folder of a web-view host.
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
-import { withoutCaptchaWidget } from './scripts/content-security-policy.ts';
 import { BACKEND_PATH, LOCAL_PORT } from './src/data/backend-defaults.ts';
 import type { BuildValues } from './src/data/build-values.ts';
-import webConfig from './vite.config.ts';
+import { pageConfig } from './vite.config.ts';
 
 /** The host puts its bridge script beside the app page; it must run before the app's modules. */
 export const PHONE_BRIDGE_SCRIPT = 'cordova.js';
@@ -19,9 +18,10 @@ function phoneBridgeScript(): Plugin {
 }
 
 export default defineConfig((env) => {
-  const web = webConfig(env);
+  // The page shows no captcha widget on a phone.
+  const web = pageConfig(env, false);
   const values = JSON.parse(String(web.define?.__GLIMO_BUILD_VALUES__)) as BuildValues;
-  return mergeConfig(withoutCaptchaWidget(web), {
+  return mergeConfig(web, {
     define: {
       // The host serves the page from its own file or app scheme, never from the backend, so
       // the page's origin says nothing about where the backend is.

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from '../src/data/backend-defaults.ts';
 import { buildWith } from '../tests/support/build-page.ts';
 
 const SECRETS: Record<string, string> = {
@@ -10,6 +11,8 @@ const SECRETS: Record<string, string> = {
   VITE_GLIMO_DEV_MASTER_KEY: 'devMasterKeyMarker0003',
   GLIMO_CAPTCHA_SECRET: 'captchaSecretMarker0004',
   VITE_GLIMO_CAPTCHA_SECRET: 'captchaSecretMarker0005',
+  // With a site key the page shows the widget: an agreed response would let sign-ups skip it.
+  VITE_DEFAULT_CAPTCHA_RESPONSE: 'agreedResponseMarker0008',
 };
 
 const PUBLIC_VALUES: Record<string, string> = {
@@ -48,4 +51,8 @@ describe('the web page bundle', () => {
       expect(bundle).not.toContain(SECRETS[name]);
     },
   );
+
+  it("holds not the local backend's agreed captcha response either", () => {
+    expect(bundle).not.toContain(LOCAL_DEFAULT_CAPTCHA_RESPONSE);
+  });
 });

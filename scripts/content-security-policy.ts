@@ -1,4 +1,4 @@
-import type { Plugin, PluginOption, UserConfig } from 'vite';
+import type { Plugin } from 'vite';
 import { readCaptchaSettings } from '../src/data/captcha-settings.ts';
 import { LOCAL_PORT } from '../src/data/backend-defaults.ts';
 import type { BuildValues } from '../src/data/build-values.ts';
@@ -55,7 +55,7 @@ export function contentSecurityPolicy(
 export function contentSecurityPolicyPlugin(options: PolicyOptions = {}): Plugin {
   let values: BuildValues = {};
   return {
-    name: POLICY_PLUGIN_NAME,
+    name: 'glimo-content-security-policy',
     apply: 'build',
     configResolved(config) {
       values = config.env;
@@ -67,19 +67,5 @@ export function contentSecurityPolicyPlugin(options: PolicyOptions = {}): Plugin
       if (!charset.test(html)) throw new Error('The page has no <meta charset>');
       return html.replace(charset, (found) => `${found}\n    ${meta}`);
     },
-  };
-}
-
-const POLICY_PLUGIN_NAME = 'glimo-content-security-policy';
-
-/** A flavour's config from the web page's, its policy written without the captcha widget's sources. */
-export function withoutCaptchaWidget(config: UserConfig): UserConfig {
-  const isPolicy = (plugin: PluginOption) => (plugin as Plugin | null)?.name === POLICY_PLUGIN_NAME;
-  return {
-    ...config,
-    plugins: [
-      ...(config.plugins ?? []).filter((plugin) => !isPolicy(plugin)),
-      contentSecurityPolicyPlugin({ captchaWidget: false }),
-    ],
   };
 }

@@ -1,13 +1,21 @@
+import './parse-server-environment.ts';
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import express from 'express';
 import { ParseServer } from 'parse-server';
 import { BACKEND_PATH } from '../src/data/backend-defaults.ts';
+import { accountRules } from './account-rules.ts';
 import { registerCloudCode, type CloudParse } from './cloud-code.ts';
+import { createDataFolder } from './data-folder.ts';
+import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { createMailAdapter } from './mail-adapter.ts';
+import { MAX_PAGE_SIZE, MAX_REQUEST_BYTES, requestChecks } from './request-checks.ts';
 import { schemaDefinitions } from './schema.ts';
+import { securityHeaders } from './security-headers.ts';
+import { StartUpError, appPortTaken } from './start-up-error.ts';
 import type { ServerSettings } from './settings.ts';
 import { ensureVersionUniqueness, type StorageAdapter } from './version-uniqueness.ts';
 
@@ -71,9 +79,11 @@ function databaseConnectionsClosed(parseServer: ParseServerInstance): Promise<vo
 
 function listen(app: express.Express, port: number, host: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = app.listen(port, host, (error?: Error) =>
-      error ? reject(error) : resolve(server),
-    );
+    const server = app.listen(port, host, (error?: NodeJS.ErrnoException) => {
+      if (!error) resolve(server);
+      else if (error.code === 'EADDRINUSE') reject(new StartUpError(appPortTaken(host, port)));
+      else reject(error);
+    });
   });
 }
 
@@ -82,11 +92,15 @@ export async function startBackendServer(
   settings: ServerSettings,
   options: BackendOptions = {},
 ): Promise<RunningBackend> {
+  await createDataFolder(settings.dataDir);
   let database: RunningDatabase | undefined;
   const databaseURI =
     settings.databaseURI ??
     (database = await startEmbeddedDatabase(settings.dataDir, settings.databasePort)).uri;
   const serverURL = `http://${settings.host}:${settings.port}${BACKEND_PATH}`;
+  const logsFolder = path.join(settings.dataDir, 'logs');
+  // The logs are the owner's alone; Parse Server makes its files with the default mode.
+  await mkdir(logsFolder, { recursive: true, mode: 0o700 });
   let parseServer: ParseServerInstance | undefined;
   // Parse Server adds a process-wide crash handler on every start; a stop takes its own away again.
   const crashHandlersBefore = new Set(process.listeners('uncaughtException'));
@@ -135,17 +149,33 @@ export async function startBackendServer(
       protectedFieldsSaveResponseExempt: false,
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       enableLiveQueryClassLevelPermissionRoles: true,
-      logsFolder: path.join(settings.dataDir, 'logs'),
+      maxUploadSize: `${MAX_REQUEST_BYTES / 1024}kb`,
+      maxLimit: MAX_PAGE_SIZE,
+      ...accountRules(settings),
+      logsFolder,
       logLevel: options.quiet ? 'error' : 'warn',
+      // These log a refused save's or call's whole input, journal text included.
+      logLevels: { triggerBeforeError: 'silent', cloudFunctionError: 'silent' },
       silent: options.quiet === true,
     });
     await parseServer.start();
     await ensureVersionUniqueness(parseServer.config.databaseController.adapter);
     const app = express();
     app.disable('x-powered-by');
-    app.use(BACKEND_PATH, parseServer.app);
+    parseServer.app.disable('x-powered-by');
+    app.use(securityHeaders);
+    app.use(
+      BACKEND_PATH,
+      requestChecks,
+      diskGuard(settings.dataDir, settings.minFreeDiskMiB),
+      parseServer.app,
+    );
     const servesWebpage = existsSync(path.join(settings.webpageDir, 'index.html'));
     if (servesWebpage) app.use(express.static(settings.webpageDir));
+    // In place of Express's own answer, which replaces the security headers' policy.
+    app.use((_request, response) => {
+      response.status(404).type('text/plain').send('Not found');
+    });
     const httpServer = await listen(app, settings.port, settings.host);
     // Parse Server's own shutdown closes the listener it is given, then its database connections.
     parseServer.server = httpServer;

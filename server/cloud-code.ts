@@ -1,5 +1,6 @@
 import type ParseSdk from 'parse/node';
 import { verifyCaptcha, type CaptchaSettings } from './captcha.ts';
+import { MAX_VERSION_BYTES } from './request-checks.ts';
 import { RECORD_CLASSES } from './schema.ts';
 
 type ParseObject = InstanceType<typeof ParseSdk.Object>;
@@ -33,6 +34,13 @@ export function serverTime(): number {
   return Date.now();
 }
 
+/** The JSON size of a version's own fields, without the backend's ACL, id and times. */
+function versionBytes(object: ParseObject): number {
+  const fields: Record<string, unknown> = { ...object.toJSON() };
+  for (const name of ['ACL', 'objectId', 'createdAt', 'updatedAt']) delete fields[name];
+  return Buffer.byteLength(JSON.stringify(fields));
+}
+
 /** An ACL that grants read and write to `userId` and nothing to anybody else. */
 function isPrivateTo(acl: ParseACL | undefined | null, userId: string): boolean {
   if (!acl) return false;
@@ -59,6 +67,13 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
         ? object.dirty('savedToParseTime')
         : object.has('savedToParseTime');
       if (supplied) throw refuse('savedToParseTime is set by the server');
+      const bytes = versionBytes(object);
+      if (bytes > MAX_VERSION_BYTES) {
+        throw new Parse.Error(
+          Parse.Error.OBJECT_TOO_LARGE,
+          `A version can hold at most ${MAX_VERSION_BYTES / 1024} KiB of JSON, this one has ${Math.ceil(bytes / 1024)} KiB`,
+        );
+      }
       if (!request.master) {
         if (request.original) throw refuse(`${className} objects cannot be changed`);
         const userId = object.get('user_id');

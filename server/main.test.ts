@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createConnection } from 'node:net';
+import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenLocally } from '../tests/support/listen-locally.ts';
 import { findFreePort } from './free-port.ts';
 
 interface Started {
@@ -34,6 +35,21 @@ function start(extra: Record<string, string> = {}): Promise<Started> {
     child.stderr.on('data', onData);
     child.once('exit', (code) => reject(new Error(`main exited with ${code}:\n${output}`)));
   });
+}
+
+/** Runs main to its end: its exit code and the last line it printed. */
+async function startFailing(extra: Record<string, string>): Promise<[number | null, string]> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, ...environment, ...extra },
+  });
+  children.push(child);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await exited(child);
+  expect(output).not.toMatch(/^\s+at /m);
+  return [code, output.trim().split('\n').at(-1) ?? ''];
 }
 
 function exited(child: ChildProcess): Promise<number | null> {
@@ -106,5 +122,87 @@ describe("npm start's server", { timeout: 90_000 }, () => {
     expect((await fetch(`${address}/parse/health`)).status).toBe(200);
     child.kill('SIGTERM');
     expect(await exited(child)).toBe(0);
+  });
+});
+
+describe('start-up failures', () => {
+  const listeners: Server[] = [];
+  let clusterData: string;
+
+  /** A port that another program holds until the tests end. */
+  async function takenPort(): Promise<number> {
+    const server = createServer();
+    listeners.push(server);
+    return listenLocally(server);
+  }
+
+  beforeAll(async () => {
+    clusterData = path.join(dataDir, 'cluster-data');
+    const { child } = await start({ GLIMO_DATA_DIR: clusterData });
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(0);
+  });
+
+  afterAll(() => {
+    for (const server of listeners) server.close();
+  });
+
+  it('says that the app port is taken', async () => {
+    const port = await takenPort();
+    expect(await startFailing({ GLIMO_PORT: String(port) })).toEqual([
+      1,
+      `Glimo could not start: The port ${port} of 127.0.0.1 is taken by another program: set GLIMO_PORT to a free port.`,
+    ]);
+  });
+
+  it('says that the database port is taken', async () => {
+    const port = await takenPort();
+    expect(
+      await startFailing({ GLIMO_DATA_DIR: clusterData, GLIMO_DB_PORT: String(port) }),
+    ).toEqual([
+      1,
+      `Glimo could not start: The database port ${port} is taken by another program: set GLIMO_DB_PORT to a free port, or leave it unset for any free port.`,
+    ]);
+  });
+
+  it.each([
+    ['/proc/glimo-data', '(ENOENT)'],
+    ['/proc/self/status/glimo-data', '(ENOTDIR)'],
+  ])('says that the data folder %s cannot be created', async (folder, reason) => {
+    expect(await startFailing({ GLIMO_DATA_DIR: folder })).toEqual([
+      1,
+      `Glimo could not start: The data folder ${folder} cannot be created ${reason}: set GLIMO_DATA_DIR to a folder this user can write.`,
+    ]);
+  });
+
+  it('says which setting is wrong', async () => {
+    expect(await startFailing({ GLIMO_LOCKOUT_MINUTES: 'soon' })).toEqual([
+      1,
+      'Glimo could not start: GLIMO_LOCKOUT_MINUTES must be a whole number of at least 1, not "soon"',
+    ]);
+  });
+
+  it('starts over a postmaster.pid whose process is now another program', async () => {
+    // The process id of this test's own process: alive, and no database.
+    const pidFile = path.join(clusterData, 'postgres', 'postmaster.pid');
+    await writeFile(pidFile, `${process.pid}\n${path.join(clusterData, 'postgres')}\n`);
+    const { child, address } = await start({ GLIMO_DATA_DIR: clusterData });
+    expect((await fetch(`${address}/parse/health`)).status).toBe(200);
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(0);
+  });
+
+  it('says why the database cannot use its cluster folder', async () => {
+    const clusterDir = path.join(clusterData, 'postgres');
+    // Out of the database user's hands: root's as root, nobody's otherwise.
+    if (process.getuid?.() === 0) await chown(clusterDir, 0, 0);
+    else await chmod(clusterDir, 0o000);
+    const [code, line] = await startFailing({ GLIMO_DATA_DIR: clusterData });
+    expect(code).toBe(1);
+    expect(line).toMatch(
+      new RegExp(
+        `^Glimo could not start: The database in ${clusterDir} did not start: .*(ownership|[Pp]ermission denied)`,
+      ),
+    );
   });
 });

@@ -39,6 +39,20 @@ describe('server settings', () => {
     });
   });
 
+  it('turns the agreed captcha response off when the setting is empty', () => {
+    expect(readSettings({ GLIMO_DEFAULT_CAPTCHA_RESPONSE: '' }).defaultCaptchaResponse).toBe('');
+  });
+
+  it.each([
+    ['GLIMO_LOCKOUT_THRESHOLD', '0', 1],
+    ['GLIMO_PASSWORD_MIN_LENGTH', 'eight', 1],
+    ['GLIMO_MIN_FREE_DISK_MIB', '-5', 0],
+  ])('refuses %s=%j', (name, value, least) => {
+    expect(() => readSettings({ [name]: value })).toThrow(
+      `${name} must be a whole number of at least ${least}, not "${value}"`,
+    );
+  });
+
   it.each(['eighty', '70000', '-1', '80.5'])('refuses the port %j', (port) => {
     expect(() => readSettings({ GLIMO_PORT: port })).toThrow(
       `GLIMO_PORT must be a port number, not "${port}"`,

@@ -7,6 +7,7 @@ import {
   LOCAL_JAVASCRIPT_KEY,
   LOCAL_PORT,
 } from '../src/data/backend-defaults.ts';
+import { StartUpError } from './start-up-error.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -36,6 +37,15 @@ export interface ServerSettings {
   mailFrom: string;
   outboxDir: string;
   webpageDir: string;
+  /** Failed log-ins in a row that lock an account, and for how many minutes. */
+  lockoutThreshold: number;
+  lockoutMinutes: number;
+  passwordMinLength: number;
+  /** Requests per minute and client address: to log-in, sign-up and reset, and to the whole backend. */
+  accountRateLimit: number;
+  apiRateLimit: number;
+  /** Below this much free space in the data folder, in MiB, the backend refuses writes. */
+  minFreeDiskMiB: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -49,7 +59,16 @@ function port(env: Environment, name: string, fallback: number): number {
   const value = text(env, name, String(fallback));
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
-    throw new Error(`${name} must be a port number, not "${value}"`);
+    throw new StartUpError(`${name} must be a port number, not "${value}"`);
+  }
+  return parsed;
+}
+
+function whole(env: Environment, name: string, fallback: number, least: number): number {
+  const value = text(env, name, String(fallback));
+  const parsed = Number(value);
+  if (!Number.isSafeInteger(parsed) || parsed < least) {
+    throw new StartUpError(`${name} must be a whole number of at least ${least}, not "${value}"`);
   }
   return parsed;
 }
@@ -94,14 +113,17 @@ export function readSettings(env: Environment = process.env): ServerSettings {
       'GLIMO_CAPTCHA_VERIFY_URL',
       'https://www.google.com/recaptcha/api/siteverify',
     ),
-    defaultCaptchaResponse: text(
-      env,
-      'GLIMO_DEFAULT_CAPTCHA_RESPONSE',
-      LOCAL_DEFAULT_CAPTCHA_RESPONSE,
-    ),
+    // Set but empty turns the agreed response off: every sign-up then needs the captcha service.
+    defaultCaptchaResponse: env.GLIMO_DEFAULT_CAPTCHA_RESPONSE ?? LOCAL_DEFAULT_CAPTCHA_RESPONSE,
     smtp: smtp(env),
     mailFrom: text(env, 'GLIMO_MAIL_FROM', 'Glimo <no-reply@localhost>'),
     outboxDir: path.resolve(text(env, 'GLIMO_OUTBOX_DIR', path.join(dataDir, 'outbox'))),
     webpageDir: path.resolve(text(env, 'GLIMO_WEBPAGE_DIR', './dist/webpage')),
+    lockoutThreshold: whole(env, 'GLIMO_LOCKOUT_THRESHOLD', 10, 1),
+    lockoutMinutes: whole(env, 'GLIMO_LOCKOUT_MINUTES', 5, 1),
+    passwordMinLength: whole(env, 'GLIMO_PASSWORD_MIN_LENGTH', 8, 1),
+    accountRateLimit: whole(env, 'GLIMO_ACCOUNT_RATE_LIMIT', 30, 1),
+    apiRateLimit: whole(env, 'GLIMO_API_RATE_LIMIT', 6000, 1),
+    minFreeDiskMiB: whole(env, 'GLIMO_MIN_FREE_DISK_MIB', 64, 0),
   };
 }

@@ -3,13 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initialiseBackendClient } from '../src/data/backend-client.ts';
 import { Exercise, Notification, SyncableObject } from '../src/data/record-classes.ts';
 import { recordFields, type AnyRecord } from '../src/store/model.ts';
-import {
-  clientConfig,
-  findAsMaster,
-  signUpUser,
-  startBackend,
-  type TestBackend,
-} from './support/backend.ts';
+import { unstorableReason } from '../src/store/storable-version.ts';
+import { clientConfig, findAsMaster, signUpUser } from './support/backend.ts';
+import { startKillableBackend, type KillableBackend } from './support/backend-process.ts';
 import { SeededRandom } from './support/seeded-random.ts';
 import {
   installClientSeams,
@@ -18,19 +14,21 @@ import {
 } from './support/simulated-clients.ts';
 
 const CLASSES = [Exercise, SyncableObject, Notification];
-const SYNCED_CLASSES = ['Exercise', 'SyncableObject'] as const;
+const CLASS_NAMES = CLASSES.map((recordClass) => recordClass._name);
 const OPERATIONS = 80;
 const DEVICES = 3;
-const seedCount = Number(process.env.SYNC_FUZZ_SEEDS) || 3;
-const SEEDS = Array.from({ length: seedCount }, (_, i) => i + 1);
-// Weight of a backend restart among the operations; SYNC_FUZZ_RESTARTS=0 leaves them out.
-const RESTART_WEIGHT = process.env.SYNC_FUZZ_RESTARTS === '0' ? 0 : 0.4;
+const BACKLOG = 2000;
+const PASSWORD = 'fuzz-pass-1';
+// SYNC_FUZZ_SEED=n replays one seed; SYNC_FUZZ_SEEDS=n runs seeds 1 to n.
+const SEEDS = process.env.SYNC_FUZZ_SEED
+  ? [Number(process.env.SYNC_FUZZ_SEED)]
+  : Array.from({ length: Number(process.env.SYNC_FUZZ_SEEDS) || 3 }, (_, i) => i + 1);
 
-let backend: TestBackend;
+let backend: KillableBackend;
 let undoSeams: () => void;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startKillableBackend();
   initialiseBackendClient(Parse, clientConfig(backend));
   undoSeams = installClientSeams();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -42,12 +40,14 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** Every version saved anywhere, in save order, by record; the last one is the record's current. */
-type Saved = Map<string, { className: string; versions: string[]; deleted: boolean }>;
-
-const glimoId = (record: AnyRecord) => recordFields(record).glimo_id as string;
-
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const indexOf = (record: AnyRecord) => recordFields(record).glimo_id as string;
+
+/** What the run did: every version saved that the backend can store, and the refused ones. */
+interface Ledger {
+  stored: Map<string, string[]>;
+  refused: Set<string>;
+}
 
 async function tableVersions(client: SimulatedClient, className: string): Promise<string[]> {
   const rows = await client.run(() =>
@@ -56,42 +56,81 @@ async function tableVersions(client: SimulatedClient, className: string): Promis
   return (rows ?? []).map((row) => row.version_id as string);
 }
 
-async function saveVersion(
-  client: SimulatedClient,
-  saved: Saved,
-  record: AnyRecord,
-  deleted: boolean,
-) {
-  const list = [record];
-  await client.run(() => client.store.saveRecords(list, record.class_name));
-  const id = glimoId(record);
-  const entry = saved.get(id) ?? { className: record.class_name, versions: [], deleted };
-  entry.versions.push(list[0].version_id as string);
-  entry.deleted = deleted;
-  saved.set(id, entry);
+/** Saves versions on a device; the ledger files each as the backend's rule for texts decides. */
+async function saveVersions(client: SimulatedClient, ledger: Ledger, records: AnyRecord[]) {
+  const list = [...records];
+  await client.run(() => client.store.saveRecords(list, records[0].class_name));
+  for (const version of list) {
+    // A deletion of an entry with such a text still holds it.
+    if (unstorableReason({ ...version })) ledger.refused.add(version.version_id!);
+    else ledger.stored.get(version.class_name)!.push(version.version_id!);
+  }
 }
 
-/** Records the client may change: it holds every version of them, so its change comes after all. */
-async function changeable(
-  client: SimulatedClient,
-  saved: Saved,
-  className: string,
-): Promise<AnyRecord[]> {
-  const held = new Set(await tableVersions(client, className));
-  const live = await client.run(() => client.store.findRecords({}, className));
-  return live.filter((record) => saved.get(glimoId(record))?.versions.every((id) => held.has(id)));
+/** The current version of each live record by the store's rule, from every stored version. */
+function currentVersions(objects: Record<string, unknown>[]): [string, string][] {
+  const latest = new Map<string, Record<string, unknown>>();
+  for (const object of objects) {
+    const held = latest.get(object.glimo_id as string);
+    const later =
+      !held ||
+      (object.updateTime as number) > (held.updateTime as number) ||
+      (object.updateTime === held.updateTime &&
+        (object.version_id as string) > (held.version_id as string));
+    if (later) latest.set(object.glimo_id as string, object);
+  }
+  return [...latest.values()]
+    .filter((object) => Number(object.deleted) === 0)
+    .map((object): [string, string] => [object.glimo_id as string, object.version_id as string])
+    .sort();
+}
+
+/** The device's finds of a class, as (record id, version id), leaving out versions it cannot upload. */
+async function foundVersions(client: SimulatedClient, className: string, ledger: Ledger) {
+  const found = await client.run(() => client.store.findRecords({}, className));
+  return found
+    .filter((record) => !ledger.refused.has(record.version_id!))
+    .map((record): [string, string] => [indexOf(record), record.version_id!])
+    .sort();
 }
 
 /**
- * Restarts the backend with no request running: a database stopped under a running request makes
- * Parse Server's crash handler end the whole process. Links are cut for the restart and restored.
+ * Kills the server while it works on the next upload request of `client`; gives whether it did
+ * (no request within the wait: nothing is killed).
  */
-async function restartQuietly(clients: SimulatedClient[]) {
-  const states = clients.map((client) => client.link.state);
-  for (const client of clients) client.link.set('cut');
-  await wait(300);
-  await backend.restart();
-  clients.forEach((client, i) => client.link.set(states[i]));
+function killDuringNextChunk(client: SimulatedClient, random: SeededRandom): Promise<boolean> {
+  const send = client.syncer.saveParseModels.bind(client.syncer);
+  return new Promise((done) => {
+    const spy = vi.spyOn(client.syncer, 'saveParseModels').mockImplementation((...args) => {
+      clearTimeout(timer);
+      spy.mockRestore();
+      const sent = send(...args);
+      void wait(random.int(40))
+        .then(() => backend.kill())
+        .then(() => done(true));
+      return sent;
+    });
+    const timer = setTimeout(() => {
+      spy.mockRestore();
+      done(false);
+    }, 5000);
+  });
+}
+
+/** Ends the current session on the backend, as a password reset elsewhere does. */
+async function revokeSession() {
+  const headers = {
+    'x-parse-application-id': backend.appId,
+    'x-parse-master-key': backend.masterKey,
+  };
+  const where = encodeURIComponent(
+    JSON.stringify({ sessionToken: Parse.User.current()!.getSessionToken() }),
+  );
+  const found = await fetch(`${backend.serverURL}/sessions?where=${where}`, { headers });
+  const { results } = (await found.json()) as { results: { objectId: string }[] };
+  for (const { objectId } of results) {
+    await fetch(`${backend.serverURL}/sessions/${objectId}`, { method: 'DELETE', headers });
+  }
 }
 
 /** A sync down, asked again while a loaded backend answers a page too late. */
@@ -107,108 +146,148 @@ async function pullUntilDone(client: SimulatedClient, attempts = 5): Promise<voi
 
 async function runSeed(seed: number) {
   const random = new SeededRandom(seed);
-  const user = await signUpUser(backend, `fuzz${seed}-${Date.now()}@example.com`);
+  const email = `fuzz${seed}-${Date.now()}@example.com`;
+  const user = await signUpUser(backend, email, PASSWORD);
   await Parse.User.become(user.sessionToken);
   const clients: SimulatedClient[] = [];
   for (let i = 0; i < DEVICES; i++) {
     const client = await openClient(`device${i}`, backend, CLASSES, {
-      request_timeout: 800,
+      request_timeout: 3000,
       sync_down_overlap: 60_000,
     });
     client.syncer.setRetryInterval(50);
     clients.push(client);
   }
-  const saved: Saved = new Map();
-  let restarts = 0;
+  const ledger: Ledger = {
+    stored: new Map(CLASS_NAMES.map((name) => [name, []])),
+    refused: new Set(),
+  };
+  let sessionRefused = false;
+  let kills = 0;
+  const logInAgain = async () => {
+    await Parse.User.logIn(email, PASSWORD);
+    sessionRefused = false;
+  };
+  // Every seed meets each rare fault, at steps of its own.
+  const revokeAt = 5 + random.int(40);
+  const faults = new Map<number, 'backlog' | 'revoke' | 'log-in' | 'kill'>([
+    [random.int(20), 'backlog'],
+    [revokeAt, 'revoke'],
+    [revokeAt + 3 + random.int(15), 'log-in'],
+    [25 + random.int(25), 'kill'],
+    [55 + random.int(20), 'kill'],
+  ]);
   try {
     for (let step = 0; step < OPERATIONS; step++) {
       const client = random.pick(clients);
+      const fault = faults.get(step);
+      if (fault === 'backlog') {
+        client.link.setLatency(2 + random.int(5));
+        const records = Array.from({ length: BACKLOG }, (_, i) =>
+          Exercise({ responses: { p1: `backlog ${i} of seed ${seed}` } }),
+        );
+        await saveVersions(client, ledger, records);
+      } else if (fault === 'revoke') {
+        await revokeSession();
+        sessionRefused = true;
+      } else if (fault === 'log-in') {
+        await logInAgain();
+      } else if (fault === 'kill') {
+        kills++;
+        // The chunk must go out: an open link and a session the backend takes.
+        if (sessionRefused) await logInAgain();
+        client.link.set('open');
+        await saveVersions(client, ledger, [
+          Exercise({ responses: { p1: `before kill ${kills}` } }),
+        ]);
+        const killed = killDuringNextChunk(client, random);
+        void client.run(() => client.syncer.syncUp());
+        await killed;
+      }
       const operation = random.weighted({
         create: 4,
         edit: 3,
         remove: 1,
         settings: 1,
+        reminder: 1,
+        refused: 0.5,
         up: 3,
         down: 3,
         link: 2,
-        restart: RESTART_WEIGHT,
       });
+      const live = (className: string) => client.run(() => client.store.findRecords({}, className));
       if (operation === 'create') {
-        await saveVersion(
-          client,
-          saved,
-          Exercise({
-            responses: { p1: `seed ${seed} step ${step}` },
-            exercise_class: 'GratitudeExercise',
-          }),
-          false,
-        );
+        const text = `seed ${seed} step ${step}`;
+        await saveVersions(client, ledger, [Exercise({ responses: { p1: text } })]);
       } else if (operation === 'edit' || operation === 'remove') {
-        const candidates = await changeable(client, saved, 'Exercise');
+        // Any entry the device shows, also one another device is changing at the same time.
+        const candidates = await live('Exercise');
         if (!candidates.length) continue;
         const record = random.pick(candidates);
-        if (operation === 'edit')
-          await saveVersion(
-            client,
-            saved,
-            record.set('responses', { p1: `edited at step ${step}` }),
-            false,
-          );
-        else await saveVersion(client, saved, record.set('deleted', 1), true);
+        const changed =
+          operation === 'edit'
+            ? record.set('responses', { p1: `edited on ${client.name} at step ${step}` })
+            : record.set('deleted', 1);
+        await saveVersions(client, ledger, [changed]);
       } else if (operation === 'settings') {
-        const [current] = await changeable(client, saved, 'SyncableObject');
+        const [current] = await live('SyncableObject');
         const document = { notification_style: random.pick(['smart', 'custom']), step };
         const record = current
           ? current.set('object', document)
           : SyncableObject({ glimo_id: 'notification_settings', object: document });
-        if (!current && saved.has('notification_settings')) continue;
-        await saveVersion(client, saved, record, false);
+        await saveVersions(client, ledger, [record]);
+      } else if (operation === 'reminder') {
+        const reminders = await live('Notification');
+        const record =
+          reminders.length && random.next() < 0.5
+            ? random.pick(reminders).set('frequency', random.int(5) + 1)
+            : Notification({ frequency: 1, unit: 'days', time: 1_700_000_000, start_date: 1 });
+        await saveVersions(client, ledger, [record]);
+      } else if (operation === 'refused') {
+        // Texts that an older build could store, and the backend cannot.
+        const text = random.pick(['nul \u0000 inside', 'half \ud83d a pair']);
+        await saveVersions(client, ledger, [Exercise({ responses: { p1: text } })]);
       } else if (operation === 'up') {
         // The shared promise waits out every retry; give it a moment, not the whole outage.
         await Promise.race([client.run(() => client.syncer.syncUp()), wait(random.int(200))]);
       } else if (operation === 'down') {
         await client.run(() => client.syncer.syncDown()).catch(() => undefined);
       } else if (operation === 'link') {
-        client.link.set(random.pick(['open', 'open', 'cut', 'hung'] as const));
-      } else if (restarts < 2) {
-        restarts++;
-        await restartQuietly(clients);
+        client.link.set(random.pick(['open', 'open', 'cut', 'hung', 'mute'] as const));
+        client.link.setLatency(random.pick([0, 0, 5, 20]));
       }
     }
 
-    // A final quiet round: every link open, every device pushes, then every device pulls.
-    for (const client of clients) client.link.set('open');
+    // A final quiet round: logged in, every link open, every device pushes, then every device pulls.
+    if (sessionRefused) await logInAgain();
+    for (const client of clients) {
+      client.link.set('open');
+      client.link.setLatency(0);
+    }
     for (const client of clients) await client.run(() => client.syncer.syncUp());
     for (const client of clients) await pullUntilDone(client);
 
-    for (const className of SYNCED_CLASSES) {
-      const expected = [...saved.values()]
-        .filter((entry) => entry.className === className)
-        .flatMap((entry) => entry.versions)
-        .sort();
-      const onServer = (await findAsMaster(backend, className, { user_id: user.id })).map(
-        (object) => object.version_id as string,
-      );
-      // A half-answered upload may leave one version twice on the server; never one missing.
-      expect([...new Set(onServer)].sort(), `${className} on the server`).toEqual(expected);
+    for (const className of CLASS_NAMES) {
+      const expected = [...ledger.stored.get(className)!].sort();
+      const objects = await findAsMaster(backend, className, { user_id: user.id });
+      const onServer = objects.map((object) => object.version_id as string).sort();
+      expect(onServer, `${className} on the server, each version once`).toEqual(expected);
+      const current = currentVersions(objects);
       for (const client of clients) {
-        expect(
-          (await tableVersions(client, className)).sort(),
-          `${className} on ${client.name}`,
-        ).toEqual(expected);
+        const held = (await tableVersions(client, className)).filter(
+          (id) => !ledger.refused.has(id),
+        );
+        expect(held.sort(), `${className} on ${client.name}, each version once`).toEqual(expected);
+        expect(await foundVersions(client, className, ledger), `finds on ${client.name}`).toEqual(
+          current,
+        );
       }
     }
-    const current = [...saved.entries()]
-      .filter(([, entry]) => entry.className === 'Exercise' && !entry.deleted)
-      .map(([glimo_id, entry]) => [glimo_id, entry.versions[entry.versions.length - 1]])
-      .sort();
-    for (const client of clients) {
-      const found = await client.run(() => client.store.findRecords({}, 'Exercise'));
-      expect(
-        found.map((record) => [glimoId(record), record.version_id]).sort(),
-        `finds on ${client.name}`,
-      ).toEqual(current);
-    }
+  } catch (error) {
+    const replay = `SYNC_FUZZ_SEED=${seed} npx vitest run tests/sync-fuzz.test.ts`;
+    throw Object.assign(error as Error, {
+      message: `${(error as Error).message}\nReplay this seed: ${replay}`,
+    });
   } finally {
     await Promise.all(clients.map((client) => client.close()));
   }
@@ -220,6 +299,6 @@ describe('randomised sync of several devices of one user', () => {
     async (seed) => {
       await runSeed(seed);
     },
-    60_000,
+    240_000,
   );
 });

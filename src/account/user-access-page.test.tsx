@@ -7,7 +7,6 @@ import type { CaptchaCallback } from '../hosts/captcha-widget.ts';
 import type { AccountServices } from '../services/account-services.ts';
 import { AppServicesContext } from '../services/app-services.tsx';
 import { testServices } from '../../tests/support/test-services.ts';
-import { default_captcha_response } from '../data/captcha-settings.ts';
 import { ResetPasswordForm } from './reset-password-form.tsx';
 import { UserAccessPage } from './user-access-page.tsx';
 
@@ -17,8 +16,12 @@ let services: FakeServices;
 let captchaCallback: CaptchaCallback | undefined;
 let captchaReset: Mock<() => void>;
 
-function fakeServices(environment = 'webpage', cachedEmail = ''): FakeServices {
+const AGREED_RESPONSE = 'agreedResponseOfTheFlavoursWithoutWidget0';
+
+function fakeServices(environment = 'webpage', cachedEmail = '', siteKey = true): FakeServices {
   return {
+    hasCaptchaWidget: vi.fn(() => siteKey),
+    getDefaultCaptchaResponse: vi.fn(() => AGREED_RESPONSE),
     logIn: vi.fn(() => Promise.resolve({ id: 'u1' })),
     createAccount: vi.fn(() => Promise.resolve({ id: 'u1' })),
     resetPassword: vi.fn(() => Promise.resolve()),
@@ -171,16 +174,20 @@ describe('UserAccessPage per action', () => {
 
 describe('the captcha', () => {
   it.each([
-    ['webpage', 'create_account', true],
-    ['webpage', 'login', false],
-    ['chrome', 'create_account', false],
-    ['phonegap', 'create_account', false],
-  ])('in the %s flavour on %s shows the widget: %s', (environment, action, shown) => {
-    services = fakeServices(environment);
-    renderPage(action);
-    expect(services.renderCaptcha).toHaveBeenCalledTimes(shown ? 1 : 0);
-    expect(document.querySelector('.captcha-field') !== null).toBe(shown);
-  });
+    ['webpage', 'create_account', true, true],
+    ['webpage', 'login', true, false],
+    ['webpage', 'create_account', false, false],
+    ['chrome', 'create_account', true, false],
+    ['phonegap', 'create_account', true, false],
+  ])(
+    'in the %s flavour on %s, with a site key %s, shows the widget: %s',
+    (environment, action, siteKey, shown) => {
+      services = fakeServices(environment, '', siteKey);
+      renderPage(action);
+      expect(services.renderCaptcha).toHaveBeenCalledTimes(shown ? 1 : 0);
+      expect(document.querySelector('.captcha-field') !== null).toBe(shown);
+    },
+  );
 
   it('shows the widget when a switch from log-in brings the sign-up form', () => {
     const { rerender } = renderPage('login');
@@ -226,13 +233,19 @@ describe('the captcha', () => {
     },
   );
 
-  it('sends the configured response without a warning where no widget is shown', async () => {
-    services = fakeServices('chrome');
-    renderPage('create_account');
-    await act(async () => submit());
-    expect(services.createAccount).toHaveBeenCalledWith('', '', default_captcha_response);
-    expect(messages()).toEqual([['Success! Welcome to Glimo :)', 'info', 2000]]);
-  });
+  it.each([
+    ['the extension', 'chrome', true],
+    ['a web page built without a site key', 'webpage', false],
+  ])(
+    'in %s sends the configured response without a warning',
+    async (_case, environment, siteKey) => {
+      services = fakeServices(environment, '', siteKey);
+      renderPage('create_account');
+      await act(async () => submit());
+      expect(services.createAccount).toHaveBeenCalledWith('', '', AGREED_RESPONSE);
+      expect(messages()).toEqual([['Success! Welcome to Glimo :)', 'info', 2000]]);
+    },
+  );
 });
 
 describe('outcomes', () => {
@@ -269,12 +282,15 @@ describe('outcomes', () => {
   it.each([
     ['a backend error', failure(141, 'The captcha was not solved'), 'The captcha was not solved'],
     ['a failure without a message', 'offline', 'offline'],
-  ])('any other failure shows its message and is reported: %s', async (_case, error, text) => {
-    const { page } = renderPage('login');
-    await act(() => page().handleAccountError(error));
-    expect(messages()).toEqual([[text, 'info', 2000]]);
-    expect(services.reportError).toHaveBeenCalledWith(error);
-  });
+  ])(
+    'any other failure shows its message as an error and is reported: %s',
+    async (_case, error, text) => {
+      const { page } = renderPage('login');
+      await act(() => page().handleAccountError(error));
+      expect(messages()).toEqual([[text, 'error', 2000]]);
+      expect(services.reportError).toHaveBeenCalledWith(error);
+    },
+  );
 
   it('an account that exists with the right password logs in and moves home', async () => {
     vi.useFakeTimers();
@@ -333,7 +349,7 @@ describe('outcomes', () => {
     const outcome = act(() => page().handleAccountTakenError());
     await act(() => vi.advanceTimersByTimeAsync(2000));
     await outcome;
-    expect(messages().at(-1)).toEqual(['XMLHttpRequest failed', 'info', 2000]);
+    expect(messages().at(-1)).toEqual(['XMLHttpRequest failed', 'error', 2000]);
     expect(services.reportError).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,7 +9,6 @@ import {
 import type { AccountServices } from '../services/account-services.ts';
 import { AppServicesContext, appServicesIn } from '../services/app-services.tsx';
 import { delay } from '../services/delay.ts';
-import { default_captcha_response } from '../data/captcha-settings.ts';
 import { CreateAccountForm } from './create-account-form.tsx';
 import { ResetPasswordForm } from './reset-password-form.tsx';
 
@@ -47,7 +46,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
     this.state = {
       email: services.getCachedEmail() || '',
       password: '',
-      recaptcha: services.getEnvironment() === 'webpage' ? '' : default_captcha_response,
+      recaptcha: this.hasWidget() ? '' : services.getDefaultCaptchaResponse(),
     };
   }
 
@@ -112,7 +111,8 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
       this.services.setMessage('Password provided is not correct', 'warning', 2000);
       this.form.current?.focusElement('password');
     } else {
-      this.services.setMessage(accountFailureText(error), 'info', 2000);
+      // A refusal is an error, never in a success's colours.
+      this.services.setMessage(accountFailureText(error), 'error', 2000);
       this.services.reportError(error);
     }
     return Promise.resolve();
@@ -154,8 +154,16 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
     this.form.current?.resetCaptcha();
   }
 
+  /**
+   * Only the web page asks the captcha service, and only once it has a site key: without one it
+   * sends the agreed response like the other flavours, so a local sign-up works.
+   */
+  private hasWidget(): boolean {
+    return this.services.getEnvironment() === 'webpage' && this.services.hasCaptchaWidget();
+  }
+
   private showsCaptcha(): boolean {
-    return this.props.action === 'create_account' && this.services.getEnvironment() === 'webpage';
+    return this.props.action === 'create_account' && this.hasWidget();
   }
 
   /** Shows a success and moves home a little later, whatever happens meanwhile. */

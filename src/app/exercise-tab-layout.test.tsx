@@ -98,9 +98,9 @@ describe('ExerciseTabLayout', () => {
 
 describe('ExerciseTab entries', () => {
   it.each([
-    ['webpage', ['Encourage Us', 'Glimo+', 'Settings']],
-    ['chrome', ['Encourage Us', 'Glimo+', 'Settings']],
-    ['phonegap', ['Encourage Us', 'Share', 'Glimo+', 'Settings']],
+    ['webpage', ['Encourage Us', 'Glimo+', 'Settings', 'Account']],
+    ['chrome', ['Encourage Us', 'Glimo+', 'Settings', 'Account']],
+    ['phonegap', ['Encourage Us', 'Share', 'Glimo+', 'Settings', 'Account']],
   ])('in the %s flavour are %j', (environment, titles) => {
     setViewportWidth(1025);
     expect(renderFrame(environment).entries()).toEqual(titles);

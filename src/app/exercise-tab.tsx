@@ -62,6 +62,7 @@ export function ExerciseTab({
           )}
           <ExerciseTabItem title="Glimo+" icon_class="icon-leaf" link="glimo-plus" />
           <ExerciseTabItem title="Settings" icon_class="icon-cog" link="settings/notifications" />
+          <ExerciseTabItem title="Account" icon_class="icon-user" link="account/login" />
         </div>
       </div>
     </div>

@@ -1,3 +1,5 @@
+import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from './backend-defaults.ts';
+
 export type BuildValues = Partial<Record<string, string>>;
 
 /**
@@ -18,14 +20,24 @@ const CLIENT_BUILD_VALUE_NAMES = [
   'VITE_CAPTCHA_SOURCES',
 ];
 
-/** The client's values out of a build environment. */
-export function clientBuildValues(environment: BuildValues): BuildValues {
-  return Object.fromEntries(
+/**
+ * The client's values out of a build environment. A page with the captcha widget carries no
+ * agreed response, which would pass the backend's check without any challenge; a page without
+ * one carries no site key, and the local backend's response unless another is set.
+ */
+export function clientBuildValues(environment: BuildValues, captchaWidget: boolean): BuildValues {
+  const values: BuildValues = Object.fromEntries(
     CLIENT_BUILD_VALUE_NAMES.filter((name) => environment[name] !== undefined).map((name) => [
       name,
       environment[name],
     ]),
   );
+  if (captchaWidget) delete values.VITE_DEFAULT_CAPTCHA_RESPONSE;
+  else {
+    delete values.VITE_CAPTCHA_SITE_KEY;
+    values.VITE_DEFAULT_CAPTCHA_RESPONSE ||= LOCAL_DEFAULT_CAPTCHA_RESPONSE;
+  }
+  return values;
 }
 
 // Put in by the Vite config. Not `import.meta.env`: Vite inlines that whole object, every

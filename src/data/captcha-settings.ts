@@ -1,10 +1,12 @@
-import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from './backend-defaults.ts';
 import { buildValues, type BuildValues } from './build-values.ts';
 
 export interface CaptchaSettings {
-  /** The site key that the captcha service issued for the sign-up form. */
+  /** The site key that the captcha service issued for the sign-up form; "" for none, no widget. */
   captcha_site_key: string;
-  /** What every sign-up carries in the flavours without a widget; the backend accepts it. */
+  /**
+   * What every sign-up carries where no widget asks the captcha service; the backend accepts it.
+   * The build leaves it out of a page that shows the widget.
+   */
   default_captcha_response: string;
   /** The service's widget script, rendered on demand. */
   captcha_script_url: string;
@@ -18,7 +20,6 @@ const RECAPTCHA_SOURCES = [
   'https://www.gstatic.com/recaptcha/',
   'https://recaptcha.google.com/recaptcha/',
 ];
-const PLACEHOLDER_SITE_KEY = 'glimoPlaceholderCaptchaSiteKey0000000000';
 
 /**
  * The captcha settings of a build: `VITE_CAPTCHA_SITE_KEY`, `VITE_DEFAULT_CAPTCHA_RESPONSE`,
@@ -29,9 +30,8 @@ export function readCaptchaSettings(values: BuildValues): CaptchaSettings {
   const scriptUrl = values.VITE_CAPTCHA_SCRIPT_URL || RECAPTCHA_SCRIPT_URL;
   const sources = values.VITE_CAPTCHA_SOURCES?.split(/\s+/).filter(Boolean) ?? [];
   return {
-    captcha_site_key: values.VITE_CAPTCHA_SITE_KEY || PLACEHOLDER_SITE_KEY,
-    default_captcha_response:
-      values.VITE_DEFAULT_CAPTCHA_RESPONSE || LOCAL_DEFAULT_CAPTCHA_RESPONSE,
+    captcha_site_key: values.VITE_CAPTCHA_SITE_KEY ?? '',
+    default_captcha_response: values.VITE_DEFAULT_CAPTCHA_RESPONSE ?? '',
     captcha_script_url: scriptUrl,
     captcha_sources:
       sources.length > 0

@@ -82,7 +82,7 @@ describe('accounts', () => {
     await Parse.User.logOut();
     const { User, logins } = await loadUserModule();
     await expect(
-      User.createAccount(email, 'other-2', backend.defaultCaptchaResponse),
+      User.createAccount(email, 'other-pass-2', backend.defaultCaptchaResponse),
     ).rejects.toMatchObject({ code: 202 });
     expect(logins).toEqual([]);
   });

@@ -8,7 +8,11 @@ import {
   type CaptchaCallback,
   type CaptchaWidget,
 } from '../hosts/captcha-widget.ts';
-import { captcha_script_url, captcha_site_key } from '../data/captcha-settings.ts';
+import {
+  captcha_script_url,
+  captcha_site_key,
+  default_captcha_response,
+} from '../data/captcha-settings.ts';
 
 /** What the account pages call outside themselves; tests hand in their own. */
 export interface AccountServices {
@@ -22,6 +26,10 @@ export interface AccountServices {
   setPath(path: string): void;
   getEnvironment(): string;
   reportError(error: unknown): void;
+  /** Whether the web page's build has a captcha site key, and so a widget. */
+  hasCaptchaWidget(): boolean;
+  /** What a sign-up carries where no widget asks the captcha service. */
+  getDefaultCaptchaResponse(): string;
   /** Shows a captcha widget in `container`. */
   renderCaptcha(
     container: HTMLElement,
@@ -39,6 +47,8 @@ export const accountServices: AccountServices = {
   setPath: PathNavigator.set,
   getEnvironment: () => PlatformHelper.getEnvironment(),
   reportError,
+  hasCaptchaWidget: () => captcha_site_key !== '',
+  getDefaultCaptchaResponse: () => default_captcha_response,
   renderCaptcha(container, onResponse) {
     const widget = renderCaptchaWidget(container, {
       scriptUrl: captcha_script_url,

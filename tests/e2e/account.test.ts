@@ -68,7 +68,7 @@ describe('sign-up in the web page', () => {
     await waitForMessage(page, 'The captcha was not solved');
     const [warning, refusal] = await shownMessages(page);
     expect(warning).toMatchObject({ text: 'Please check the ReCAPTHA box', type: 'warning' });
-    expect(refusal).toMatchObject({ text: 'The captcha was not solved', type: 'info' });
+    expect(refusal).toMatchObject({ text: 'The captcha was not solved', type: 'error' });
     expect(await findAsMaster(files.stack.backend, '_User', { username: email })).toEqual([]);
     expect(await route(page)).toBe('#/account/create_account');
   });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import {
+  recordMessages,
+  shownMessages,
+  submitAccountForm,
+  waitForMessage,
+} from '../support/account-stack.ts';
 import { stackForThisFile, startAppStack } from '../support/app-stack.ts';
+import { findAsMaster } from '../support/backend.ts';
 import { eventually } from '../support/eventually.ts';
 
 const files = stackForThisFile(startAppStack);
@@ -83,5 +90,32 @@ describe('the app page on the real stack', () => {
       serverURL: expect.stringMatching(/\/parse$/),
       settings: { phone_notifications_enabled: true, notification_style: 'smart' },
     });
+  });
+});
+
+describe('accounts in a page built without a captcha site key', () => {
+  it('are reached from the menu and made without a widget; a refusal shows as an error', async () => {
+    const page = await files.browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await recordMessages(page);
+    await page.goto(files.stack.url);
+    await page.getByText('Account', { exact: true }).click();
+    await eventually(async () =>
+      expect(await page.evaluate(() => location.hash)).toBe('#/account/login'),
+    );
+    await page.getByText('Create new account').click();
+    await page.locator('#submitButton').waitFor();
+    expect(await page.locator('.captcha-field').count()).toBe(0);
+
+    const email = `local-${Date.now()}@example.com`;
+    await submitAccountForm(page, email, '1');
+    const refusal = await waitForMessage(page, 'The password must have at least 8 characters');
+    expect(refusal.type).toBe('error');
+
+    await submitAccountForm(page, email, 'long-enough-1');
+    await waitForMessage(page, 'Success! Welcome to Glimo :)');
+    expect((await shownMessages(page)).map((message) => message.text)).not.toContain(
+      'Please check the ReCAPTHA box',
+    );
+    expect(await findAsMaster(files.stack.backend, '_User', { username: email })).toHaveLength(1);
   });
 });

@@ -102,6 +102,7 @@ describe('the frame in the built web page', () => {
       'Encourage Us',
       'Glimo+',
       'Settings',
+      'Account',
     ]);
     await page.screenshot({ path: join(SCREENSHOTS, 'narrow-open.png') });
 

@@ -172,6 +172,7 @@ describe('the app on a simulated phone', () => {
       'Share',
       'Glimo+',
       'Settings',
+      'Account',
     ]);
     const before = page.url();
     await page.getByText('Share', { exact: true }).tap();

@@ -5,6 +5,7 @@ import { startBackendServer, type RunningBackend } from '../../server/backend.ts
 import { findFreePort } from '../../server/free-port.ts';
 import type { OutboxMail } from '../../server/mail-adapter.ts';
 import { readSettings } from '../../server/settings.ts';
+import { StartUpError } from '../../server/start-up-error.ts';
 import type { BackendConfig } from '../../src/data/backend-config.ts';
 import { eventually } from './eventually.ts';
 
@@ -29,13 +30,28 @@ export type BackendEnvironment = Record<string, string>;
 /** A real Parse Server on its own embedded Postgres, free ports and temporary data folder. */
 export async function startBackend(environment: BackendEnvironment = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'glimo-backend-'));
-  const settings = readSettings({
-    GLIMO_DATA_DIR: dataDir,
-    GLIMO_PORT: String(await findFreePort()),
-    GLIMO_WEBPAGE_DIR: path.join(dataDir, 'no-webpage'),
-    ...environment,
-  });
-  let running: RunningBackend | undefined = await startBackendServer(settings, { quiet: true });
+  const settingsOnFreePort = async () =>
+    readSettings({
+      GLIMO_DATA_DIR: dataDir,
+      GLIMO_PORT: String(await findFreePort()),
+      GLIMO_WEBPAGE_DIR: path.join(dataDir, 'no-webpage'),
+      // Every test talks from the same address; the limits' own test sets its own.
+      GLIMO_ACCOUNT_RATE_LIMIT: '100000',
+      GLIMO_API_RATE_LIMIT: '1000000',
+      ...environment,
+    });
+  let settings = await settingsOnFreePort();
+  let running: RunningBackend | undefined;
+  // Another program on the machine can take the free port before the server listens on it.
+  for (let attempt = 1; !running; attempt++) {
+    try {
+      running = await startBackendServer(settings, { quiet: true });
+    } catch (error) {
+      const taken = error instanceof StartUpError && error.message.includes('set GLIMO_PORT');
+      if (!taken || attempt === 3 || environment.GLIMO_PORT) throw error;
+      settings = await settingsOnFreePort();
+    }
+  }
   const stop = async () => {
     const current = running;
     running = undefined;
@@ -90,30 +106,52 @@ export interface TestUser {
   sessionToken: string;
 }
 
+export interface RestReply {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+export interface RestOptions {
+  /** A value to send as JSON, or a text sent as it is. */
+  body?: unknown;
+  sessionToken?: string;
+}
+
+/** One request to the backend's REST interface, as a client with the app's keys sends it. */
+export async function restRequest(
+  backend: TestBackend,
+  method: string,
+  route: string,
+  { body, sessionToken }: RestOptions = {},
+): Promise<RestReply> {
+  const reply = await fetch(`${backend.serverURL}${route}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'x-parse-application-id': backend.appId,
+      'x-parse-javascript-key': backend.javascriptKey,
+      ...(sessionToken ? { 'x-parse-session-token': sessionToken } : {}),
+    },
+    body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const json = reply.headers.get('content-type')?.includes('json');
+  return { status: reply.status, headers: reply.headers, body: json ? await reply.json() : {} };
+}
+
 /** Signs a user up over REST, leaving every client's current user alone. */
 export async function signUpUser(
   backend: TestBackend,
   email: string,
   password = 'secret-1',
 ): Promise<TestUser> {
-  const reply = await fetch(`${backend.serverURL}/users`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-parse-application-id': backend.appId,
-      'x-parse-javascript-key': backend.javascriptKey,
-    },
-    body: JSON.stringify({
-      username: email,
-      email,
-      password,
-      recaptcha: backend.defaultCaptchaResponse,
-    }),
+  const { status, body } = await restRequest(backend, 'POST', '/users', {
+    body: { username: email, email, password, recaptcha: backend.defaultCaptchaResponse },
   });
-  const body = (await reply.json()) as { objectId?: string; sessionToken?: string; error?: string };
-  if (!reply.ok || !body.objectId || !body.sessionToken)
-    throw new Error(`Sign-up of ${email} failed: ${body.error}`);
-  return { id: body.objectId, sessionToken: body.sessionToken };
+  const { objectId, sessionToken, error } = body as Partial<Record<string, string>>;
+  if (status !== 201 || !objectId || !sessionToken)
+    throw new Error(`Sign-up of ${email} failed: ${error}`);
+  return { id: objectId, sessionToken };
 }
 
 /** Every object of a class matching `where`, read past ACLs and class permissions. */
@@ -122,14 +160,18 @@ export async function findAsMaster(
   className: string,
   where: object = {},
 ): Promise<Record<string, unknown>[]> {
-  // The backend's own default limit is 100.
-  const url = `${backend.serverURL}/classes/${className}?limit=100000&where=${encodeURIComponent(JSON.stringify(where))}`;
-  const reply = await fetch(url, {
-    headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey },
-  });
-  const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
-  if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
-  return body.results;
+  // Page by page: the backend gives at most 1000 objects a query.
+  const results: Record<string, unknown>[] = [];
+  for (;;) {
+    const url = `${backend.serverURL}/classes/${className}?limit=1000&skip=${results.length}&order=createdAt,objectId&where=${encodeURIComponent(JSON.stringify(where))}`;
+    const reply = await fetch(url, {
+      headers: { 'x-parse-application-id': backend.appId, 'x-parse-master-key': backend.masterKey },
+    });
+    const body = (await reply.json()) as { results?: Record<string, unknown>[]; error?: string };
+    if (!reply.ok || !body.results) throw new Error(`Query of ${className} failed: ${body.error}`);
+    results.push(...body.results);
+    if (body.results.length < 1000) return results;
+  }
 }
 
 /** Asks `read` until it gives a value; after `timeoutMs` fails with `failure`. */
