@@ -11,6 +11,7 @@ import { registerCloudCode, type CloudParse } from './cloud-code.ts';
 import { createDataFolder } from './data-folder.ts';
 import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
+import { keepServingWhenLogsFail } from './log-files.ts';
 import { createMailAdapter } from './mail-adapter.ts';
 import { MAX_PAGE_SIZE, MAX_REQUEST_BYTES, requestChecks } from './request-checks.ts';
 import { schemaDefinitions } from './schema.ts';
@@ -159,6 +160,7 @@ export async function startBackendServer(
       silent: options.quiet === true,
     });
     await parseServer.start();
+    keepServingWhenLogsFail();
     await ensureVersionUniqueness(parseServer.config.databaseController.adapter);
     const app = express();
     app.disable('x-powered-by');

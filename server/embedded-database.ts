@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { createDataFolder } from './data-folder.ts';
 import { findFreePort } from './free-port.ts';
 import {
   PortTaken,
@@ -88,6 +89,7 @@ export async function startEmbeddedDatabase(
   packaged?: string,
 ): Promise<RunningDatabase> {
   await checkDatabaseUserReach(dataDir);
+  await createDataFolder(dataDir);
   const user = await databaseUser();
   if (user) await chmod(dataDir, 0o711);
   const postgresDir = await reachablePostgres(

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -32,7 +32,6 @@ describe.runIf(process.getuid?.() === 0)('as root, from a folder other users can
     const packaged = path.join(closed, 'postgres-package');
     await run('cp', ['-al', await packagedPostgres(), packaged]);
     const dataDir = path.join(open, 'data');
-    await mkdir(dataDir);
     const database = await startEmbeddedDatabase(dataDir, 0, packaged);
     try {
       expect(database.uri).toMatch(/^postgres:\/\/postgres:\w+@127\.0\.0\.1:\d+\/glimo$/);

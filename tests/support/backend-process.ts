@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { BACKEND_PATH } from '../../src/data/backend-defaults.ts';
@@ -28,7 +28,9 @@ export async function startKillableBackend(): Promise<KillableBackend> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'glimo-killable-'));
   // Postgres, run as its own user under root, must pass this folder.
   await chmod(dataDir, 0o711);
-  const database = await startEmbeddedDatabase(path.join(dataDir, 'db'), await findFreePort());
+  const databaseDir = path.join(dataDir, 'db');
+  await mkdir(databaseDir);
+  const database = await startEmbeddedDatabase(databaseDir, await findFreePort());
   const environment = {
     GLIMO_DATA_DIR: path.join(dataDir, 'server'),
     GLIMO_PORT: String(await findFreePort()),
