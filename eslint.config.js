@@ -1,3 +1,4 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const WAIT_HOW = 'Wait for a state with eventually() from tests/support/eventually.ts.';
@@ -5,6 +6,12 @@ const WAIT_HOW = 'Wait for a state with eventually() from tests/support/eventual
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**'] },
   ...tseslint.configs.recommended,
+  // The screens depend on effect order: hooks follow React's rules and name what they use.
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': [

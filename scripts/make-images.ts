@@ -1,5 +1,5 @@
 // Draws every packaged picture of the app as SVG and renders it with sharp.
-// Re-runnable: `node --import tsx scripts/make-images.ts` rewrites www/images and www/icons.
+// Re-runnable: `npm run make-images` rewrites www/images and www/icons.
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -8,7 +8,7 @@ import {
   syncDown,
   syncUp,
   tableRows as rows,
-  useSyncDevices,
+  syncDevicesForThisFile,
 } from '../../tests/support/sync-devices.ts';
 import { generateId } from '../store/model.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
@@ -16,7 +16,7 @@ import { SqlError } from '../store/statement-runner.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { eventually } from '../../tests/support/eventually.ts';
 
-const { backend: running, logInNewUser, device } = useSyncDevices();
+const { backend: running, logInNewUser, device } = syncDevicesForThisFile();
 let count = 0;
 
 /** The sizes of the query pages fetched for one class, in order. */

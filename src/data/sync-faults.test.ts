@@ -8,14 +8,14 @@ import {
   syncDown,
   syncUp,
   tableRows,
-  useSyncDevices,
+  syncDevicesForThisFile,
 } from '../../tests/support/sync-devices.ts';
 import type { LinkState } from '../../tests/support/tcp-proxy.ts';
 import { isConnectionFailure } from '../store/backend-errors.ts';
 import { Exercise } from './record-classes.ts';
 import { eventually } from '../../tests/support/eventually.ts';
 
-const { backend, logInNewUser, device } = useSyncDevices();
+const { backend, logInNewUser, device } = syncDevicesForThisFile();
 
 async function versionsOnServer(userId: string): Promise<string[]> {
   const objects = await findAsMaster(backend(), 'Exercise', { user_id: userId });

@@ -26,7 +26,7 @@ export interface SyncDevices {
  * A real backend for one test file and devices of one user on it: sets up the file's hooks.
  * Console log lines of the store are silenced.
  */
-export function useSyncDevices(): SyncDevices {
+export function syncDevicesForThisFile(): SyncDevices {
   let backend: TestBackend | undefined;
   let undoSeams: () => void;
   let clients: SimulatedClient[] = [];
