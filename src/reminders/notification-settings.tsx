@@ -75,6 +75,19 @@ export function NotificationSettings() {
   if (!loaded) return null;
   const enabled = getSetting('phone_notifications_enabled') === true;
   const style = getSetting('notification_style');
+  const styleChoice = (value: string, label: string) => (
+    <FormControlLabel
+      label={label}
+      control={
+        <Radio
+          value={value}
+          checked={style === value}
+          // A click, not a change: tapping the selected one saves it again.
+          onClick={() => updateSetting('notification_style', value)}
+        />
+      }
+    />
+  );
   return (
     <div className="notification-settings">
       <SubHeader title="Notifications" />
@@ -90,30 +103,11 @@ export function NotificationSettings() {
         />
         {enabled && (
           <Box>
-            <FormControlLabel
-              label="Smart notifications"
-              control={
-                <Radio
-                  value="smart"
-                  checked={style === 'smart'}
-                  // A click, not a change: tapping the selected one saves it again.
-                  onClick={() => updateSetting('notification_style', 'smart')}
-                />
-              }
-            />
+            {styleChoice('smart', 'Smart notifications')}
             <Box sx={{ ml: '32px', fontSize: 13, color: 'grey.600' }}>
               Glimo will attempt to pick the optimal notification time based on your usage history
             </Box>
-            <FormControlLabel
-              label="Custom notifications"
-              control={
-                <Radio
-                  value="custom"
-                  checked={style === 'custom'}
-                  onClick={() => updateSetting('notification_style', 'custom')}
-                />
-              }
-            />
+            {styleChoice('custom', 'Custom notifications')}
           </Box>
         )}
         {enabled && style === 'custom' && (

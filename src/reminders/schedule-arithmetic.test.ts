@@ -8,6 +8,7 @@ import {
   type ReminderSchedule,
   type ReminderUnit,
 } from './schedule-arithmetic.ts';
+import { useTimeZone } from '../../tests/support/local-time.ts';
 import { SeededRandom } from '../../tests/support/seeded-random.ts';
 
 // Each zone runs the whole suite; the two daylight-saving zones change their clocks on
@@ -483,14 +484,7 @@ describe.each(ZONES)('schedule arithmetic in $zone', (zone) => {
 });
 
 describe.each(ZONES)('a start long past, in $zone', ({ zone }) => {
-  const previousZone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previousZone === undefined) delete process.env.TZ;
-    else process.env.TZ = previousZone;
-  });
+  useTimeZone(zone);
 
   /** The walk itself, one step at a time: from a `now` before the first occurrence. */
   function walked(s: ReminderSchedule, now: Date, steps: number): Date {
