@@ -10,6 +10,7 @@ const RECORDS = 10_000;
 const SAVES = 50;
 const FINDS = 10;
 const STATEMENTS = 100;
+const BULK_SAVES = [1_000, 5_000, 20_000];
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -59,6 +60,10 @@ async function bench(context: BrowserContext, origin: string, label: string): Pr
   console.log(
     `  ratio store/raw: saveRecord/INSERT ${(save / insert).toFixed(2)}, findRecords/SQL ${(find / raw).toFixed(2)}`,
   );
+  for (const records of BULK_SAVES) {
+    const bulk = await page.evaluate((n) => window.bench.timeBulkSave(n), records);
+    console.log(`  one saveRecords of ${records} entries: ${fmt(bulk.ms)}, ${bulk.stored} stored`);
+  }
   await page.close();
 }
 

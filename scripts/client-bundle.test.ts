@@ -19,6 +19,9 @@ const PUBLIC_VALUES: Record<string, string> = {
   VITE_GLIMO_APP_ID: 'publicAppIdMarker0006',
   VITE_GLIMO_SERVER_URL: 'https://backend.example/parse',
   VITE_CAPTCHA_SITE_KEY: 'publicSiteKeyMarker0007',
+  VITE_PROGRAM_URL: 'https://program.example/marker0008',
+  VITE_BOOK_URLS: 'https://books.example/marker0009 https://books.example/marker0010',
+  VITE_CONTACT_EMAIL: 'contact.marker0011@example.com',
 };
 
 let outDir: string;

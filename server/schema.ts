@@ -1,5 +1,6 @@
 import { Exercise, Notification, SyncableObject } from '../src/data/record-classes.ts';
 import type { FieldDescription } from '../src/store/model.ts';
+import { oldExerciseSchemas } from './old-exercise-schema.ts';
 
 const SYNCED_CLASSES = [Exercise, SyncableObject, Notification];
 
@@ -71,4 +72,5 @@ export const schemaDefinitions = [
   { className: '_User', classLevelPermissions: USER_PERMISSIONS },
   { className: '_Role', classLevelPermissions: CLOSED },
   { className: '_Installation', classLevelPermissions: CLOSED },
+  ...oldExerciseSchemas,
 ];

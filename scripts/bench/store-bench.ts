@@ -11,6 +11,8 @@ export interface StoreBench {
   /** `counted`: the rows are counted in the worker instead of carried to the page. */
   timeRawFind(times: number, counted: boolean): Promise<{ ms: number[]; found: number }>;
   timeRawInserts(times: number): Promise<number[]>;
+  /** One save of `records` new entries (as a migration makes), then the count stored. */
+  timeBulkSave(records: number): Promise<{ ms: number; stored: number }>;
   timeRawSelects(times: number): Promise<number[]>;
 }
 
@@ -91,4 +93,12 @@ window.bench = {
       runner.executeSql('INSERT INTO bench_raw (n, text) VALUES (?, ?)', [1, sentence(20)]),
     ),
   timeRawSelects: (times) => timed(times, () => runner.executeSql('SELECT 1 AS one')),
+  async timeBulkSave(records) {
+    const before = (await trindle.findRecords({}, 'Exercise')).length;
+    const list = Array.from({ length: records }, (_, i) => entry(1_500_000_000 + i * 3600));
+    const start = performance.now();
+    await trindle.saveRecords(list, 'Exercise');
+    const ms = performance.now() - start;
+    return { ms, stored: (await trindle.findRecords({}, 'Exercise')).length - before };
+  },
 };

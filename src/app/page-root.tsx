@@ -16,6 +16,13 @@ import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
 import { NotificationEditPage } from '../reminders/notification-edit-page.tsx';
 import { NotificationSettings } from '../reminders/notification-settings.tsx';
 import { accountServices } from '../services/account-services.ts';
+import { EditableListTest } from '../pages/editable-list-test.tsx';
+import { EncourageUsForm } from '../pages/encourage-us-form.tsx';
+import { GoProForm } from '../pages/go-pro-form.tsx';
+import { PlusMembershipPage } from '../pages/plus-membership-page.tsx';
+import { ResourcesPage } from '../pages/resources-page.tsx';
+import { SettingsForm } from '../pages/settings-form.tsx';
+import { WelcomePage } from '../pages/welcome-page.tsx';
 import { AppServicesContext, type AppServices } from '../services/app-services.tsx';
 import { appTheme } from '../services/app-theme.ts';
 import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
@@ -36,31 +43,25 @@ function Frame() {
   );
 }
 
-/** A screen whose page has not been built yet: says so instead of breaking. */
-function ComingSoon({ title }: { title: string }) {
-  return (
-    <div className="default view coming-soon">
-      <div className="content">
-        <h2 className="title">{title}</h2>
-        <p>This page is not available yet.</p>
-      </div>
-    </div>
-  );
-}
-
 const routes: RouteObject[] = [
   {
     element: <Frame />,
     children: [
       { path: '/', element: <HomePage /> },
       // Ahead of the general exercise route: the exercise page has no case for "intro".
-      { path: 'exercise/:exercise_class/intro/review', element: <ExerciseIntroPage /> },
+      { path: 'exercise/:exercise_class/intro/:view_mode?', element: <ExerciseIntroPage /> },
       { path: 'exercise/:exercise_class/:glimo_id/:view_mode?', element: <ExercisePage /> },
       { path: 'settings/notifications', element: <NotificationSettings /> },
       // "notification/new" is a new reminder.
       { path: 'notification/:glimo_id', element: <NotificationEditPage /> },
-      { path: 'rating', element: <ComingSoon title="Encourage Us" /> },
-      { path: 'glimo-plus', element: <ComingSoon title="Glimo+" /> },
+      { path: 'rating', element: <EncourageUsForm /> },
+      { path: 'glimo-plus', element: <PlusMembershipPage /> },
+      // Pages that no link of the app leads to.
+      { path: 'welcome', element: <WelcomePage /> },
+      { path: 'resources', element: <ResourcesPage /> },
+      { path: 'upgrade', element: <GoProForm /> },
+      { path: 'settings-form', element: <SettingsForm /> },
+      { path: 'editable-list-test', element: <EditableListTest /> },
       { path: 'account/:action', element: <UserAccessRoute /> },
       // The e-mail may be empty; the form reads the cached one either way.
       { path: 'reset-password/:email?', element: <ResetPasswordForm /> },

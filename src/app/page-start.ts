@@ -3,16 +3,20 @@
 // flavour loads the scheduler (and with it the phone's tap handler) at page load.
 import type ParseSdk from 'parse';
 import { Parse } from '../data/backend-setup.ts';
+import { dedupeArray, pluckParseIds, pluckVersionIds } from '../data/console-helpers.ts';
+import { runMigration, type MigrationOptions } from '../data/migration.ts';
+import { getEntireParseCollection } from '../data/parse-collection.ts';
 import { Exercise, Notification } from '../data/record-classes.ts';
 import * as bootstrap from '../data/store-bootstrap.ts';
 import { User } from '../data/user.ts';
 import { announceAutostart } from '../hosts/autostart-plugin.ts';
 import { isPhoneHostPresent } from '../hosts/phone-bridge.ts';
+import { makeFakes } from '../pages/make-fakes.ts';
 import { phoneHostReady } from '../hosts/phone-host-ready.ts';
 import { onPhoneResume } from '../hosts/phone-resume.ts';
 import { startSchedulingRuns } from '../reminders/scheduling-run.ts';
 import { PlatformHelper } from '../services/platform-helper.ts';
-import { findAll, generateId } from '../store/index.ts';
+import { combineArrays, findAll, generateId } from '../store/index.ts';
 import { pageOrHostReady } from '../store/page-or-host-ready.ts';
 import { webSqlPromise } from '../store/web-sql-promise.ts';
 import { sendOutsideLinksToSystemBrowser } from './outside-links.ts';
@@ -35,6 +39,15 @@ Object.assign(globalThis, {
   // The console's pager takes bigger pages than the syncer's.
   findAll: (query: ParseQuery, options: Parameters<typeof findAll>[1] = {}) =>
     findAll(query, { limit: 1000, ...options }),
+  // The migration and its helpers; nothing in the app calls them.
+  runMigration: (options: MigrationOptions) =>
+    runMigration(options, bootstrap.trindle).progress((note) => console.log(note)),
+  dedupeArray,
+  getEntireParseCollection,
+  combineArrays,
+  pluckVersionIds,
+  pluckParseIds,
+  makeFakes: (count?: number) => makeFakes(bootstrap.trindle, count),
 });
 // None until the record classes are registered; read through, so it is the bootstrap's own.
 Object.defineProperty(globalThis, 'syncer', {

@@ -3,8 +3,8 @@ import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from './backend-defaults.ts';
 export type BuildValues = Partial<Record<string, string>>;
 
 /**
- * The only build settings that a client bundle carries: backend addresses and ids, and the
- * captcha's public values. Any other `VITE_…` value of the build environment stays out, so that
+ * The only build settings that a client bundle carries: backend addresses and ids, the
+ * captcha's public values and the information pages' outside addresses. Any other `VITE_…` value of the build environment stays out, so that
  * a key put there by mistake (a master key, a captcha secret) never ships.
  */
 const CLIENT_BUILD_VALUE_NAMES = [
@@ -18,6 +18,11 @@ const CLIENT_BUILD_VALUE_NAMES = [
   'VITE_DEFAULT_CAPTCHA_RESPONSE',
   'VITE_CAPTCHA_SCRIPT_URL',
   'VITE_CAPTCHA_SOURCES',
+  'VITE_PROGRAM_URL',
+  'VITE_PROGRAM_COUPON_CODE',
+  'VITE_BOOK_URLS',
+  'VITE_CROWDFUNDING_URL',
+  'VITE_CONTACT_EMAIL',
 ];
 
 /**

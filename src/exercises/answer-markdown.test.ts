@@ -34,6 +34,38 @@ describe('answers as CommonMark', () => {
     expect(renderAnswer(answer)).toBe(html);
   });
 
+  // Blocks render as what they are; the quotes open the first one and close the last one.
+  it.each([
+    ['a numbered list', '1. one\n2. two', '<ol>\n<li>&quot;one</li>\n<li>two&quot;</li>\n</ol>\n'],
+    [
+      'a bulleted list after a paragraph',
+      'Today:\n\n- tea\n- a walk',
+      '<p>&quot;Today:</p>\n<ul>\n<li>tea</li>\n<li>a walk&quot;</li>\n</ul>\n',
+    ],
+    ['a heading', '# Morning\nquiet', '<h1>&quot;Morning</h1>\n<p>quiet&quot;</p>\n'],
+    [
+      'a block quote',
+      '> be kind\n\nshe said',
+      '<blockquote>\n<p>&quot;be kind</p>\n</blockquote>\n<p>she said&quot;</p>\n',
+    ],
+    [
+      'a closing code fence',
+      'I wrote\n\n```\nhello()\n```',
+      '<p>&quot;I wrote</p>\n<pre><code>hello()&quot;\n</code></pre>\n',
+    ],
+    [
+      'a nested list',
+      '- a\n  - b',
+      '<ul>\n<li>&quot;a\n<ul>\n<li>b&quot;</li>\n</ul>\n</li>\n</ul>\n',
+    ],
+    ['a thematic break alone', '***', '<p>&quot;</p>\n<hr />\n<p>&quot;</p>\n'],
+    ['an empty list item', '-', '<ul>\n<li></li>\n</ul>\n<p>&quot;&quot;</p>\n'],
+    ['an empty block quote', '>', '<blockquote></blockquote>\n<p>&quot;&quot;</p>\n'],
+    ['an unclosed code fence', '```', '<pre><code>&quot;&quot;</code></pre>\n'],
+  ])('%s', (_case, answer, html) => {
+    expect(renderAnswer(answer)).toBe(html);
+  });
+
   it.each([
     ['a javascript: link', '[click](javascript:alert(1))', '<a href="">click</a>'],
     ['an upper-case JavaScript: link', '[click](JavaScript:alert(1))', '<a href="">click</a>'],

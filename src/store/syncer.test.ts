@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { combineArrays, findAll } from './syncer.ts';
+import { findAll } from './syncer.ts';
 
 type Query = Parameters<typeof findAll>[0];
 
@@ -75,16 +75,4 @@ describe('findAll', () => {
       );
     },
   );
-});
-
-describe('combineArrays', () => {
-  it('joins the lists in order', () => {
-    expect(combineArrays([[1, 2], [], [3]])).toEqual([1, 2, 3]);
-  });
-
-  it.each([[undefined], [[]], [[[1]]]])('refuses %o', (lists) => {
-    expect(() => combineArrays(lists as unknown as number[][])).toThrow(
-      'combineArrays expects an array of arrays i.e. [[1,2,3], [4,5,6]]',
-    );
-  });
 });

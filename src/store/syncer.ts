@@ -1,4 +1,5 @@
 import type ParseSdk from 'parse';
+import { combineArrays } from './combine-arrays.ts';
 import {
   DUPLICATE_VALUE,
   RequestTimeout,
@@ -77,13 +78,6 @@ class RefusedVersion extends Error {
     super(`The backend does not store version ${versionId} of ${className}: ${reason}`);
     this.name = 'RefusedVersion';
   }
-}
-
-export function combineArrays<T>(lists: T[][]): T[] {
-  if (!lists || !lists[0] || !lists[1]) {
-    throw new Error('combineArrays expects an array of arrays i.e. [[1,2,3], [4,5,6]]');
-  }
-  return lists.flat();
 }
 
 /** Fetches every object a query matches, one page after another. */
