@@ -265,19 +265,26 @@ describe('the app on a simulated phone', () => {
     );
     expect(page.url()).toBe(review);
 
-    await page.evaluate(() => {
-      const helper = (globalThis as unknown as { Glimo: Record<string, (url?: string) => string> })
-        .Glimo;
-      helper.openExternalUrl(helper.getRatingUrl());
-    });
-    await eventually(async () =>
-      expect(phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/),
-    );
-    expect(phone.browserOpens.at(-1)?.target).toBe('_system');
-
     await page.getByRole('link', { name: 'home' }).click();
     await page.getByText('What would you like to write about today?').waitFor();
-    expect(phone.browserOpens).toHaveLength(2);
+    expect(phone.browserOpens).toHaveLength(1);
+
+    // The rating request, the feedback mail and the supporters' page.
+    await page.goto(`${www.url}index.html#/rating`);
+    const rating = page.url();
+    await page.locator('.rate-glimo').tap();
+    await page.getByRole('link', { name: 'email us' }).tap();
+    await page.goto(`${www.url}index.html#/glimo-plus`);
+    const plus = page.url();
+    await page.locator('.external-link').first().tap();
+    await eventually(async () => expect(phone.browserOpens).toHaveLength(4));
+    expect(phone.browserOpens.slice(1)).toEqual([
+      { url: expect.stringMatching(/^market:\/\/details\?id=/), target: '_system' },
+      { url: expect.stringMatching(/^mailto:/), target: '_system' },
+      { url: expect.stringMatching(/^https:\/\//), target: '_system' },
+    ]);
+    expect(page.url()).toBe(plus);
+    expect(rating).toMatch(/#\/rating$/);
     expect(problems).toEqual([]);
   });
 
