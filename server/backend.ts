@@ -13,6 +13,7 @@ import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { keepServingWhenLogsFail } from './log-files.ts';
 import { createMailAdapter } from './mail-adapter.ts';
+import { queryGate } from './query-gate.ts';
 import { MAX_PAGE_SIZE, MAX_REQUEST_BYTES, requestChecks } from './request-checks.ts';
 import { schemaDefinitions } from './schema.ts';
 import { securityHeaders } from './security-headers.ts';
@@ -170,6 +171,7 @@ export async function startBackendServer(
       BACKEND_PATH,
       requestChecks,
       diskGuard(settings.dataDir, settings.minFreeDiskMiB),
+      queryGate(settings.parallelQueries),
       parseServer.app,
     );
     const servesWebpage = existsSync(path.join(settings.webpageDir, 'index.html'));

@@ -143,13 +143,28 @@ describe('malformed requests', () => {
       error: 'The request body is not valid JSON',
     },
     {
-      case: 'a batch whose part has a negative limit',
+      case: 'a batch whose part has an ACL with an unknown permission',
       method: 'POST',
       route: '/batch',
       body: () => ({
-        requests: [{ method: 'GET', path: '/parse/classes/Exercise', body: { limit: -1 } }],
+        requests: [
+          {
+            method: 'POST',
+            path: '/parse/classes/Exercise',
+            body: version('acl3', { ACL: { [user.id]: { read: true, own: true } } }),
+          },
+        ],
       }),
-      error: 'limit must be a whole number from 0 to 1000',
+      error: 'The ACL has an unknown permission "own"',
+    },
+    {
+      case: 'a batch holding queries, which would all run at once',
+      method: 'POST',
+      route: '/batch',
+      body: () => ({
+        requests: [{ method: 'GET', path: '/parse/classes/Exercise', body: { limit: 1000 } }],
+      }),
+      error: 'A batch cannot hold queries',
     },
   ])('refuses $case with a 400 and its reason', async ({ method, route, body, error }) => {
     const reply = await restRequest(backend, method, route, {

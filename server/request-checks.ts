@@ -125,6 +125,9 @@ function checkRequest(request: Request): void {
   // A batch carries whole requests; each gets the same checks as if sent alone.
   if (Array.isArray(body.requests)) {
     for (const part of body.requests) {
+      // Parse Server runs a batch's parts at once: queries in it would pass the query gate.
+      if (isPlainObject(part) && part.method === 'GET')
+        refuse(ParseError.INVALID_QUERY, 'A batch cannot hold queries');
       if (isPlainObject(part) && isPlainObject(part.body)) checkParameters(part.body);
     }
   }

@@ -46,6 +46,8 @@ export interface ServerSettings {
   apiRateLimit: number;
   /** Below this much free space in the data folder, in MiB, the backend refuses writes. */
   minFreeDiskMiB: number;
+  /** Queries that run at once; more wait their turn. */
+  parallelQueries: number;
 }
 
 type Environment = Record<string, string | undefined>;
@@ -125,5 +127,6 @@ export function readSettings(env: Environment = process.env): ServerSettings {
     accountRateLimit: whole(env, 'GLIMO_ACCOUNT_RATE_LIMIT', 30, 1),
     apiRateLimit: whole(env, 'GLIMO_API_RATE_LIMIT', 6000, 1),
     minFreeDiskMiB: whole(env, 'GLIMO_MIN_FREE_DISK_MIB', 64, 0),
+    parallelQueries: whole(env, 'GLIMO_PARALLEL_QUERIES', 2, 1),
   };
 }
