@@ -37,6 +37,7 @@ const hash = (page: Page) => new URL(page.url()).hash;
 const pageTitle = (page: Page) => page.locator('.page-container .title').first();
 
 describe('the information pages', () => {
+  // The phone-only "Share" entry opens the share sheet rather than a page.
   it('open from every entry of the side menu', async () => {
     const { page, context, crashes } = await open();
     // Entry, path, and the title of the page it opens.
@@ -44,6 +45,7 @@ describe('the information pages', () => {
       ['Encourage Us', '#/rating', '.page-container .title', 'Encourage Us'],
       ['Glimo+', '#/glimo-plus', '.page-container .title', 'Join Glimo+'],
       ['Settings', '#/settings/notifications', '.page-container .SubHeader', 'Notifications'],
+      ['Account', '#/account/login', '.page-container .title', 'Login'],
     ];
     for (const [entry, path, title, text] of entries) {
       await page.locator('.tab-items a', { hasText: entry }).click();
