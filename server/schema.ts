@@ -66,7 +66,11 @@ export const schemaDefinitions = [
   ...SYNCED_CLASSES.map((recordClass) => ({
     className: recordClass._name,
     fields: fields(recordClass),
-    indexes: { user_id_savedToParseTime: { user_id: 1, savedToParseTime: 1 } },
+    indexes: {
+      user_id_savedToParseTime: { user_id: 1, savedToParseTime: 1 },
+      // A sync down reads a user's versions in pages ordered by these two, each after the last.
+      user_id_updateTime_objectId: { user_id: 1, updateTime: 1, objectId: 1 },
+    },
     classLevelPermissions: RECORD_PERMISSIONS,
   })),
   { className: '_User', classLevelPermissions: USER_PERMISSIONS },

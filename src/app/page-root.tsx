@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { Suspense, lazy, useEffect, type ComponentType } from 'react';
 import {
   Outlet,
   RouterProvider,
@@ -8,13 +8,7 @@ import {
   type RouteObject,
 } from 'react-router-dom';
 import { ExerciseHistory } from '../exercises/exercise-history.tsx';
-import { ExerciseIntroPage } from '../exercises/exercise-intro-page.tsx';
-import { ExercisePage } from '../exercises/exercise-page.tsx';
-import { ResetPasswordForm } from '../account/reset-password-form.tsx';
-import { UserAccessRoute } from '../account/user-access-page.tsx';
 import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
-import { NotificationEditPage } from '../reminders/notification-edit-page.tsx';
-import { NotificationSettings } from '../reminders/notification-settings.tsx';
 import { accountServices } from '../services/account-services.ts';
 import { EditableListTest } from '../pages/editable-list-test.tsx';
 import { EncourageUsForm } from '../pages/encourage-us-form.tsx';
@@ -30,6 +24,31 @@ import { HomePage } from '../exercises/home-page.tsx';
 import { PathNavigator } from '../services/path-navigator.ts';
 import { PlatformHelper } from '../services/platform-helper.ts';
 
+/** A screen fetched when its route is first shown, so that the first screen does not carry it. */
+function lazyScreen(load: () => Promise<ComponentType>) {
+  return lazy(() => load().then((screen) => ({ default: screen })));
+}
+
+const ExerciseIntroPage = lazyScreen(() =>
+  import('../exercises/exercise-intro-page.tsx').then((module) => module.ExerciseIntroPage),
+);
+const ExercisePage = lazyScreen(() =>
+  import('../exercises/exercise-page.tsx').then((module) => module.ExercisePage),
+);
+const UserAccessRoute = lazyScreen(() =>
+  import('../account/user-access-page.tsx').then((module) => module.UserAccessRoute),
+);
+const ResetPasswordForm = lazyScreen(() =>
+  import('../account/reset-password-form.tsx').then((module) => module.ResetPasswordForm),
+);
+// The reminder screens bring the date and time pickers.
+const NotificationSettings = lazyScreen(() =>
+  import('../reminders/notification-settings.tsx').then((module) => module.NotificationSettings),
+);
+const NotificationEditPage = lazyScreen(() =>
+  import('../reminders/notification-edit-page.tsx').then((module) => module.NotificationEditPage),
+);
+
 function Frame() {
   const matches = useMatches();
   const params = matches[matches.length - 1]?.params ?? {};
@@ -38,7 +57,9 @@ function Frame() {
       history={<ExerciseHistory updatePath={PathNavigator.set} params={params} />}
       getEnvironment={PlatformHelper.getEnvironment}
     >
-      <Outlet />
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
     </ExerciseTabLayout>
   );
 }

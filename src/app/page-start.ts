@@ -2,7 +2,7 @@
 // start hooks, the outside-link handler and the reminder scheduling runs. Imported once, by the page entry, so that every
 // flavour loads the scheduler (and with it the phone's tap handler) at page load.
 import type ParseSdk from 'parse';
-import { Parse } from '../data/backend-setup.ts';
+import { backendClientLoaded } from '../data/backend-setup.ts';
 import { dedupeArray, pluckParseIds, pluckVersionIds } from '../data/console-helpers.ts';
 import { runMigration, type MigrationOptions } from '../data/migration.ts';
 import { getEntireParseCollection } from '../data/parse-collection.ts';
@@ -28,7 +28,6 @@ void pageOrHostReady();
 
 Object.assign(globalThis, {
   Glimo: PlatformHelper,
-  Parse,
   User,
   trindle: bootstrap.trindle,
   Exercise,
@@ -49,6 +48,7 @@ Object.assign(globalThis, {
   pluckParseIds,
   makeFakes: (count?: number) => makeFakes(bootstrap.trindle, count),
 });
+void backendClientLoaded.then((Parse) => Object.assign(globalThis, { Parse }));
 // None until the record classes are registered; read through, so it is the bootstrap's own.
 Object.defineProperty(globalThis, 'syncer', {
   configurable: true,

@@ -5,6 +5,8 @@ import type { BackendConfig } from './backend-config.ts';
 export type BackendClient = typeof ParseSdk;
 
 let initialised: BackendClient | undefined;
+let announceInitialised: (client: BackendClient) => void;
+const whenInitialised = new Promise<BackendClient>((resolve) => (announceInitialised = resolve));
 
 /** Initialises `client` for one backend and makes it the client every module uses. */
 export function initialiseBackendClient(
@@ -16,7 +18,13 @@ export function initialiseBackendClient(
   // The app works as the logged-in user; Node builds keep no current user unless asked to.
   client.User.enableUnsafeCurrentUser();
   initialised = client;
+  announceInitialised(client);
   return client;
+}
+
+/** The client once it is initialised: the page loads it behind its first screen. */
+export function initialisedBackendClient(): Promise<BackendClient> {
+  return whenInitialised;
 }
 
 /** The initialised client. */

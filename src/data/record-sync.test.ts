@@ -19,18 +19,25 @@ import { eventually } from '../../tests/support/eventually.ts';
 const { backend: running, logInNewUser, device } = syncDevicesForThisFile();
 let count = 0;
 
-/** The sizes of the query pages fetched for one class, in order. */
-function watchPages(className: string): number[] {
-  const pages: number[] = [];
+type QueryPage = Awaited<ReturnType<InstanceType<typeof Parse.Query>['find']>>;
+
+/** Hands every query page fetched for one class to `seen`, in order. */
+function watchFinds(className: string, seen: (page: QueryPage) => void): void {
   const find = Parse.Query.prototype.find;
   vi.spyOn(Parse.Query.prototype, 'find').mockImplementation(async function (
     this: InstanceType<typeof Parse.Query>,
     ...args
   ) {
     const page = await find.apply(this, args);
-    if (this.className === className) pages.push(page.length);
+    if (this.className === className) seen(page);
     return page;
   });
+}
+
+/** The sizes of the query pages fetched for one class, in order. */
+function watchPages(className: string): number[] {
+  const pages: number[] = [];
+  watchFinds(className, (page) => pages.push(page.length));
   return pages;
 }
 
@@ -129,7 +136,7 @@ describe('push and pull of the three classes', () => {
     await a.run(() => a.store.saveRecords(records, 'Exercise', { update_version_ids: false }));
     await syncUp(a);
 
-    const b = await device('b');
+    const b = await device('b', { sync_down_page_size: 100 });
     const pages = watchPages('Exercise');
     await syncDown(b);
     expect(pages).toEqual([100, 100, 50]);
@@ -147,7 +154,7 @@ describe('push and pull of the three classes', () => {
       ),
     );
     await syncUp(a);
-    const b = await device('b');
+    const b = await device('b', { sync_down_page_size: 100 });
     const pages = watchPages('Exercise');
     await syncDown(b);
     expect(pages).toEqual([100, 0]);
@@ -233,6 +240,75 @@ describe('sync down', () => {
   });
 });
 
+/** The whole versions (with their fields, not ids alone) that queries of `className` fetch. */
+function watchWholeVersions(className: string): string[] {
+  const fetched: string[] = [];
+  watchFinds(className, (page) => {
+    for (const object of page)
+      if (object.has('responses')) fetched.push(object.get('version_id') as string);
+  });
+  return fetched;
+}
+
+describe('sync down pages', () => {
+  it('fetches whole only the versions the device lacks: its own uploads come back as ids', async () => {
+    await logInNewUser();
+    const a = await device('a');
+    const other = await device('other');
+    await save(a, Exercise({ responses: { p1: 'first' } }));
+    await syncUp(a);
+    await syncDown(a);
+    for (let i = 0; i < 3; i++) await save(a, Exercise({ responses: { p1: `mine ${i}` } }));
+    await syncUp(a);
+    const theirs = Exercise({ responses: { p1: 'theirs' } });
+    await save(other, theirs);
+    await syncUp(other);
+    const [stored] = await rows(other, 'Exercise');
+
+    const fetched = watchWholeVersions('Exercise');
+    await syncDown(a);
+    expect(fetched).toEqual([stored.version_id]);
+    expect((await entries(a)).map((entry) => entry.responses.p1).sort()).toEqual(
+      ['first', 'mine 0', 'mine 1', 'mine 2', 'theirs'].sort(),
+    );
+    fetched.length = 0;
+    await syncDown(a);
+    expect(fetched).toEqual([]);
+    expect(await rows(a, 'Exercise')).toHaveLength(5);
+    // A device that holds versions, and nothing arrives: the stored ids are not read.
+    await logInNewUser();
+    const quiet = await device('quiet');
+    await save(quiet, Exercise({ responses: { p1: 'kept here' } }));
+    const quietIds = vi.spyOn(quiet.syncer, 'getVersionIds');
+    await syncDown(quiet);
+    expect(quietIds).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty device, whole pages', false],
+    ['a device that holds versions, id pages', true],
+  ])('pages through versions of one update time across page ends: %s', async (_name, holds) => {
+    await logInNewUser();
+    const a = await device('a');
+    const records = Array.from({ length: 7 }, (_, i) =>
+      Exercise({
+        responses: { p1: `tie ${i}` },
+        updateTime: 1_600_000_000 + (i < 5 ? 0 : i),
+        version_id: generateId(),
+      }),
+    );
+    await a.run(() => a.store.saveRecords(records, 'Exercise', { update_version_ids: false }));
+    await syncUp(a);
+    const b = await device('b', { sync_down_page_size: 2 });
+    if (holds) await save(b, Exercise({ responses: { p1: 'own' } }));
+    await syncDown(b);
+    const pulled = (await rows(b, 'Exercise')).filter((row) => row.synced === 1);
+    expect(pulled.map((row) => row.version_id).sort()).toEqual(
+      records.map((record) => record.version_id).sort(),
+    );
+  });
+});
+
 describe('two devices of one user', () => {
   it("converge: each sees the other's entries, edits and deletions", async () => {
     await logInNewUser();
@@ -280,10 +356,9 @@ describe('mended faults', () => {
     // What a backend without the unique index could hand out: one version as two objects.
     const b = await device('b');
     const query = b.syncer.getSyncDownClassParseQuery.bind(b.syncer);
-    vi.spyOn(b.syncer, 'getSyncDownClassParseQuery').mockImplementation(async (...args) => {
-      const objects = await query(...args);
-      return [...objects, ...objects];
-    });
+    vi.spyOn(b.syncer, 'getSyncDownClassParseQuery').mockImplementation((name, user, onPage) =>
+      query(name, user, (objects) => onPage([...objects, ...objects])),
+    );
     await syncDown(b);
     expect((await rows(b, 'Exercise')).map((row) => row.version_id)).toEqual([object.version_id]);
     expect(b.store.sql_error_count).toBe(0);
@@ -332,11 +407,12 @@ describe('mended faults', () => {
     await syncUp(a);
     const b = await device('b');
     const query = b.syncer.getSyncDownClassParseQuery.bind(b.syncer);
-    vi.spyOn(b.syncer, 'getSyncDownClassParseQuery').mockImplementation(async (...args) => {
-      const objects = await query(...args);
-      b.store.setUserId('someone-else');
-      return objects;
-    });
+    vi.spyOn(b.syncer, 'getSyncDownClassParseQuery').mockImplementation((name, user, onPage) =>
+      query(name, user, (objects) => {
+        b.store.setUserId('someone-else');
+        return onPage(objects);
+      }),
+    );
     await expect(syncDown(b)).rejects.toThrow('The user changed during the sync down of Exercise');
     expect(await rows(b, 'Exercise')).toEqual([]);
     expect(b.run(() => b.syncer.getLastSyncDownTime(userId))).toBe(0);

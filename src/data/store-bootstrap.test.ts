@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   clientConfig,
   findAsMaster,
+  postAsUser,
   signUpUser,
   startBackend,
   type TestBackend,
@@ -21,7 +22,9 @@ const seams = vi.hoisted(() => ({
 }));
 
 // The backend set-up's product; `loadPage` initialises it as the set-up does, before the bootstrap.
-vi.mock('./backend-setup.ts', async () => ({ Parse: (await import('parse/node')).default }));
+vi.mock('./backend-setup.ts', async () => ({
+  backendClientLoaded: Promise.resolve((await import('parse/node')).default),
+}));
 
 vi.mock('../store/open-record-database.ts', () => ({
   openRecordDatabase: () => seams.openDatabase!(),
@@ -108,26 +111,17 @@ async function userWithEntry(
   const email = `boot${++count}@example.com`;
   const user = await signUpUser(backend, email);
   const glimo_id = `entry${count}`.padEnd(16, 'x');
-  const reply = await fetch(`${backend.serverURL}/classes/Exercise`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'x-parse-application-id': backend.appId,
-      'x-parse-javascript-key': backend.javascriptKey,
-      'x-parse-session-token': user.sessionToken,
-    },
-    body: JSON.stringify({
-      glimo_id,
-      responses: { p1: text },
-      exercise_class: 'GratitudeExercise',
-      updateTime: 1_700_000_000,
-      createTime: 1_700_000_000,
-      class_name: 'Exercise',
-      version_id: `version${count}`.padEnd(16, 'y'),
-      deleted: 0,
-      user_id: user.id,
-      ACL: { [user.id]: { read: true, write: true } },
-    }),
+  const reply = await postAsUser(backend, user, 'classes/Exercise', {
+    glimo_id,
+    responses: { p1: text },
+    exercise_class: 'GratitudeExercise',
+    updateTime: 1_700_000_000,
+    createTime: 1_700_000_000,
+    class_name: 'Exercise',
+    version_id: `version${count}`.padEnd(16, 'y'),
+    deleted: 0,
+    user_id: user.id,
+    ACL: { [user.id]: { read: true, write: true } },
   });
   if (!reply.ok) throw new Error(`Seeding failed: ${await reply.text()}`);
   return { ...user, email, glimo_id };
@@ -151,7 +145,7 @@ describe('store bootstrap', () => {
     // The developer console's other globals, all from the one page-start module.
     expect(globals).toMatchObject({
       Glimo: (await import('../services/platform-helper.ts')).PlatformHelper,
-      Parse: (await import('./backend-setup.ts')).Parse,
+      Parse: await (await import('./backend-setup.ts')).backendClientLoaded,
       User: page.User,
       generateId: (await import('../store/index.ts')).generateId,
       webSqlPromise: (await import('../store/web-sql-promise.ts')).webSqlPromise,
@@ -176,7 +170,12 @@ describe('store bootstrap', () => {
     const created = statements
       .filter((statement) => statement.startsWith('CREATE TABLE'))
       .map((statement) => /EXISTS (\w+)/.exec(statement)?.[1]);
-    expect(created).toEqual(['Exercise', 'SyncableObject', 'Notification']);
+    expect(created).toEqual(
+      ['Exercise', 'SyncableObject', 'Notification'].flatMap((name) => [
+        name,
+        `trindle_current_${name}`,
+      ]),
+    );
     // The find runs after every table statement.
     expect(statements.findIndex((statement) => statement.startsWith('SELECT'))).toBeGreaterThan(
       statements.findIndex((statement) => statement.includes('Notification')),
@@ -255,8 +254,12 @@ describe('store bootstrap', () => {
     const user = await userWithEntry('unused');
     const page = await loadPage();
     await loaded(page);
+    const syncDowns = vi.spyOn(page.bootstrap.syncer!, 'syncDown');
     await page.User.logIn(user.email, 'secret-1');
     await settle(page);
+    // The log-in's own pull starts after its adoption; a loaded machine may start it only now.
+    await eventually(() => expect(syncDowns).toHaveBeenCalledTimes(2));
+    await Promise.allSettled(syncDowns.mock.results.map((result) => result.value));
     const refusals: unknown[] = [];
     page.User.subscribe('session_refused', () => refusals.push('refused'));
     await fetch(`${backend.serverURL}/logout`, {

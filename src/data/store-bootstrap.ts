@@ -1,12 +1,14 @@
 import { Syncer, Trindle } from '../store/index.ts';
-import { Parse } from './backend-setup.ts';
+import { backendClientLoaded } from './backend-setup.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
 import { createSettingsDocuments } from './settings-documents.ts';
 import { User, type BackendUser } from './user.ts';
 
-/** The app's one store. */
-export const trindle = new Trindle('glimo', undefined, { user_id: User.getUserId() });
+/** The app's one store; it takes the backend user's id once the backend client has loaded. */
+export const trindle = new Trindle('glimo', undefined, {
+  user_id: backendClientLoaded.then(() => User.getUserId()),
+});
 
 /** The settings documents of the app's store. */
 export const settingsDocuments = createSettingsDocuments(trindle);
@@ -37,8 +39,11 @@ trindle
   .registerRecordClass(Exercise)
   .then(() => trindle.registerRecordClass(SyncableObject))
   .then(() => trindle.registerRecordClass(Notification))
-  .then(() => {
+  // Finds wait for the user's id; without a backend client the journal still opens, unsynced.
+  .then(() => backendClientLoaded.catch(reportError))
+  .then((Parse) => {
     trindle.setLoaded();
+    if (!Parse) return;
     const started = new Syncer(trindle, {
       parse: Parse,
       onSessionRefused: () => User.notifySubscribers('session_refused'),

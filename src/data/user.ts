@@ -1,4 +1,4 @@
-import { backendClient, type BackendClient } from './backend-client.ts';
+import { backendClient, initialisedBackendClient, type BackendClient } from './backend-client.ts';
 import { pageStorage } from '../store/page-storage.ts';
 
 export type BackendUser = InstanceType<BackendClient['User']>;
@@ -30,7 +30,8 @@ export const User = {
   },
 
   async logIn(email: string, password: string): Promise<BackendUser> {
-    const user = await backendClient().User.logIn(email, password);
+    const client = await initialisedBackendClient();
+    const user = await client.User.logIn(email, password);
     User.notifySubscribers('login', user);
     return user;
   },
@@ -40,7 +41,7 @@ export const User = {
     password: string,
     recaptcha: string | undefined,
   ): Promise<BackendUser> {
-    const client = backendClient();
+    const client = await initialisedBackendClient();
     const user = new client.User();
     user.set('username', email);
     user.set('password', password);
@@ -54,7 +55,7 @@ export const User = {
   },
 
   async resetPassword(email: string): Promise<void> {
-    await backendClient().User.requestPasswordReset(email);
+    await (await initialisedBackendClient()).User.requestPasswordReset(email);
   },
 
   getCachedEmail(): string | undefined {

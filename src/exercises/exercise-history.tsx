@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { Exercise } from '../data/record-classes.ts';
 import { reportError } from '../data/report-error.ts';
 import { useAppServices } from '../services/app-services.tsx';
-import type { Trindle } from '../store/index.ts';
 import { CollapsibleList } from './collapsible-list.tsx';
 import { getExerciseDefinitions } from './exercise-catalogue.ts';
+import { HistoryEntries } from './history-entries.ts';
 import {
   addNewItem,
   exerciseListItemPath,
@@ -50,11 +49,10 @@ function ExerciseList({
 
 type ExerciseHistoryProps = { updatePath: (path: string) => void; params?: RouteParams };
 
-function loadExerciseLists(trindle: Trindle): Promise<Map<string, ExerciseListEntry>> {
-  return Promise.all([
-    getExerciseDefinitions(),
-    trindle.findRecords<Exercise>({ orderBy: ['createTime', 'DESC'] }, 'Exercise'),
-  ]).then(([definitions, entries]) => groupExerciseLists(definitions, entries));
+function loadExerciseLists(entries: HistoryEntries): Promise<Map<string, ExerciseListEntry>> {
+  return Promise.all([getExerciseDefinitions(), entries.read()]).then(([definitions, list]) =>
+    groupExerciseLists(definitions, list),
+  );
 }
 
 /** The side menu's history: one list per exercise of the catalogue; reloads after every save of any record. */
@@ -64,9 +62,10 @@ export function ExerciseHistory({ updatePath, params }: ExerciseHistoryProps) {
 
   useEffect(() => {
     let mounted = true;
-    // Overlapping reloads each replace the lists whole; the last to finish is shown.
+    const entries = new HistoryEntries(trindle);
+    // Reloads take in only what changed since the one before, in call order; each replaces the lists whole.
     const updateState = () => {
-      loadExerciseLists(trindle).then((lists) => mounted && setExerciseLists(lists), reportError);
+      loadExerciseLists(entries).then((lists) => mounted && setExerciseLists(lists), reportError);
     };
     updateState();
     const unsubscribe = trindle.subscribe('all', updateState);

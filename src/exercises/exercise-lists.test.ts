@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addNewItem, exerciseListItemPath, groupExerciseLists } from './exercise-lists.ts';
+import { historyEntry } from './history-entries.ts';
 
 process.env.TZ = 'Europe/Berlin';
 
@@ -14,31 +15,11 @@ const at = (iso: string) => Date.parse(iso) / 1000;
 describe('history grouping', () => {
   it('keeps catalogue order, the store order within a class, local days, and drops unknown classes', () => {
     const entries = [
-      {
-        glimo_id: 'g2',
-        exercise_class: 'GratitudeExercise',
-        createTime: at('2020-03-29T23:40:00+02:00'),
-      },
-      {
-        glimo_id: 's1',
-        exercise_class: 'SavoringExercise',
-        createTime: at('2020-03-29T12:00:00+02:00'),
-      },
-      {
-        glimo_id: 'g1',
-        exercise_class: 'GratitudeExercise',
-        createTime: at('2020-03-29T08:00:00+02:00'),
-      },
-      {
-        glimo_id: 'x1',
-        exercise_class: 'OldExercise',
-        createTime: at('2020-01-01T08:00:00+01:00'),
-      },
-      {
-        glimo_id: 'g0',
-        exercise_class: 'GratitudeExercise',
-        createTime: at('2018-01-05T23:30:00+01:00'),
-      },
+      historyEntry('g2', 'GratitudeExercise', at('2020-03-29T23:40:00+02:00')),
+      historyEntry('s1', 'SavoringExercise', at('2020-03-29T12:00:00+02:00')),
+      historyEntry('g1', 'GratitudeExercise', at('2020-03-29T08:00:00+02:00')),
+      historyEntry('x1', 'OldExercise', at('2020-01-01T08:00:00+01:00')),
+      historyEntry('g0', 'GratitudeExercise', at('2018-01-05T23:30:00+01:00')),
     ];
     const lists = groupExerciseLists(definitions, entries);
     expect([...lists.keys()]).toEqual([

@@ -1,5 +1,4 @@
 import type { CollapsibleListItem } from './collapsible-list.tsx';
-import { formatHistoryDate } from './entry-dates.ts';
 
 /** One row of a history list: an entry, or the add item ("new" / "intro"). */
 export type ExerciseListItem = CollapsibleListItem;
@@ -7,8 +6,8 @@ export type ExerciseListItem = CollapsibleListItem;
 /** One exercise's part of the history. */
 export type ExerciseListEntry = { display_name: string; items: ExerciseListItem[] };
 
-/** What the grouping reads of an entry. */
-type EntrySummary = { glimo_id: string; exercise_class: string; createTime: number };
+/** What the grouping reads of an entry: its row, made once per entry. */
+type EntrySummary = { readonly exercise_class: string; readonly item: ExerciseListItem };
 
 /**
  * One list per catalogue key, in the catalogue's order, each holding that exercise's entries in
@@ -23,9 +22,7 @@ export function groupExerciseLists(
     lists.set(key, { display_name: definition.display_name, items: [] });
   }
   for (const entry of entries) {
-    lists
-      .get(entry.exercise_class)
-      ?.items.push({ id: entry.glimo_id, title: formatHistoryDate(entry.createTime) });
+    lists.get(entry.exercise_class)?.items.push(entry.item);
   }
   return lists;
 }

@@ -95,21 +95,31 @@ describe('insert statement', () => {
 });
 
 describe('find statement', () => {
-  it('builds the history query with its order', () => {
+  it('builds the history query with its order from the table of current versions', () => {
     expect(statements.getFindRecordSql({ orderBy: ['createTime', 'DESC'] }, Entry, 'u1')).toBe(
-      'SELECT glimo_id, responses, exercise_class, createTime, version_id, deleted, updateTime, _id FROM ' +
-        '(SELECT *, row_number() OVER (PARTITION BY glimo_id ORDER BY updateTime DESC, version_id DESC) AS version_rank ' +
-        "FROM Entry WHERE user_id = 'u1') WHERE version_rank = 1 ORDER BY createTime DESC",
+      'SELECT v.glimo_id AS glimo_id, v.responses AS responses, v.exercise_class AS exercise_class, ' +
+        'v.createTime AS createTime, v.version_id AS version_id, v.deleted AS deleted, ' +
+        'v.updateTime AS updateTime, v._id AS _id FROM trindle_current_Entry AS c JOIN Entry AS v ' +
+        'ON v._id = c.row_id AND v.glimo_id = c.glimo_id AND v.user_id = c.user_id ' +
+        "WHERE c.user_id = 'u1' ORDER BY createTime DESC",
     );
   });
 
   it.each([
-    [{ deleted: 0, class_name: 'Entry' }, "user_id = 'u'"],
+    [{ deleted: 0, class_name: 'Entry' }, "c.user_id = 'u'"],
+    [{ glimo_id: "a'b" }, "c.user_id = 'u' AND c.glimo_id = 'a''b'"],
+  ])('reads the current versions of %o where %s', (query, where) => {
+    expect(statements.getFindRecordSql(query, Entry, 'u')).toMatch(
+      new RegExp(` FROM trindle_current_Entry AS c JOIN Entry AS v ON .* WHERE ${where}$`),
+    );
+  });
+
+  it.each([
     [
       { glimo_id: "a'b", exercise_class: 'X' },
       "glimo_id = 'a''b' AND exercise_class = 'X' AND user_id = 'u'",
     ],
-  ])('turns %o into the conditions %s', (query, where) => {
+  ])('ranks the versions that meet %o: %s', (query, where) => {
     expect(statements.getFindRecordSql(query, Entry, 'u')).toBe(
       `SELECT ${statements.getFieldsSelectSql(Entry)} FROM (SELECT *, row_number() OVER (PARTITION BY glimo_id ORDER BY ${statements.CURRENT_VERSION_ORDER}) AS version_rank FROM Entry WHERE ${where}) WHERE version_rank = 1`,
     );
@@ -123,6 +133,21 @@ describe('find statement', () => {
     [{ orderBy: ['createTime', 'DESC; DROP TABLE Entry'] as const }, 'Unknown orderBy direction'],
   ])('refuses %o', (query, message) => {
     expect(() => statements.getFindRecordSql(query, Entry, 'u')).toThrow(message);
+  });
+});
+
+describe('current rows statement', () => {
+  it.each([
+    [
+      ['glimo_id', 'createTime; DROP TABLE Entry'],
+      {},
+      "Unknown column 'createTime; DROP TABLE Entry' of Entry",
+    ],
+    [['constructor'], {}, "Unknown column 'constructor' of Entry"],
+    [['glimo_id'], { changedAfter: 1.5 }, "Bad row id '1.5'"],
+    [['glimo_id'], { orderBy: ['createTime', 'DESC;'] as const }, 'Unknown orderBy direction'],
+  ])('refuses the columns %o with %o', (columns, options, message) => {
+    expect(() => statements.getCurrentRowsSql(Entry, columns, 'u', options)).toThrow(message);
   });
 });
 

@@ -5,9 +5,13 @@ import {
   type FieldDescription,
 } from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
+import { currentVersionsSelectSql, getCurrentVersionsSqls } from './current-versions.ts';
 
 /** How a field's value is written into a statement and read back from a row. */
 export type JSFieldType = 'object' | 'text' | 'number' | undefined;
+
+/** One row of `getCurrentRowsSql`: the asked columns, the deletion flag and the row id. */
+export type CurrentRow = Record<string, unknown> & { deleted: number; _id: number };
 
 /** `orderBy`: a field and an SQL direction word. */
 export type OrderBy = readonly [field: string, direction: string];
@@ -42,15 +46,26 @@ export function getFieldSql(fieldName: string, description: FieldDescription): s
   return `${fieldName} ${type} NOT NULL DEFAULT ${type === 'Integer' ? '0' : "''"}`;
 }
 
+// A class's fields never change, and a type description is made afresh on every call: unpacking
+// thousands of rows would otherwise rebuild it for every row.
+const fieldTypesByClass = new WeakMap<AnyRecordClass, Readonly<Record<string, JSFieldType>>>();
+
 export function getRecordClassJSFieldTypes(
   recordClass: AnyRecordClass | undefined,
-): Record<string, JSFieldType> {
+): Readonly<Record<string, JSFieldType>> {
   if (!recordClass)
     throw new Error('No RecordClass provided as first arg of getRecordClassJSFieldTypes');
-  const fields = getFields(recordClass);
-  return Object.fromEntries(
-    Object.entries(fields).map(([key, description]) => [key, getJSFieldType(description)]),
-  );
+  let types = fieldTypesByClass.get(recordClass);
+  if (!types) {
+    const fields = getFields(recordClass);
+    types = Object.freeze(
+      Object.fromEntries(
+        Object.entries(fields).map(([key, description]) => [key, getJSFieldType(description)]),
+      ),
+    );
+    fieldTypesByClass.set(recordClass, types);
+  }
+  return types;
 }
 
 export function getCreateTableSql(recordClass: AnyRecordClass | undefined): string {
@@ -136,15 +151,18 @@ export function getInsertRecordKeysAndValues(
   return { ...getRecordFieldValuesForSql(record, recordClass), user_id: quote(userId) };
 }
 
+/** With `synced`, the rows go in marked as uploaded: versions that came from the backend. */
 export function getInsertRecordSql(
   records: readonly AnyRecord[],
   recordClass: AnyRecordClass,
   userId: string,
+  synced = false,
 ): string {
   if (records.length === 0) throw new Error('getInsertRecordSql needs at least one record');
-  const literals = records.map((record) =>
-    getInsertRecordKeysAndValues(record, recordClass, userId),
-  );
+  const literals = records.map((record): Record<string, string> => {
+    const { user_id, ...values } = getInsertRecordKeysAndValues(record, recordClass, userId);
+    return synced ? { ...values, synced: '1', user_id } : { ...values, user_id };
+  });
   const columns = Object.keys(literals[0]);
   const rows = literals.map((values) => `(${columns.map((column) => values[column]).join(', ')})`);
   return `INSERT INTO ${recordClass._name} (${columns.join(', ')}) VALUES ${rows.join(', ')}`;
@@ -178,9 +196,20 @@ function checkOrderBy(orderBy: OrderBy, recordClass: AnyRecordClass): void {
  */
 export const CURRENT_VERSION_ORDER = 'updateTime DESC, version_id DESC';
 
-export function getFieldsSelectSql(recordClass: AnyRecordClass): string {
+function selectColumns(recordClass: AnyRecordClass): string[] {
   const columns = Object.keys(getFields(recordClass)).filter((key) => key !== 'updateTime');
-  return [...columns, 'deleted', 'updateTime', '_id'].join(', ');
+  return [...columns, 'deleted', 'updateTime', '_id'];
+}
+
+export function getFieldsSelectSql(recordClass: AnyRecordClass): string {
+  return selectColumns(recordClass).join(', ');
+}
+
+/** The statements that create and fill a class's table of current versions. */
+export function getCurrentVersionsTableSqls(recordClass: AnyRecordClass): string[] {
+  const index = recordClass.sql.sql_index;
+  const indexType = getSqlFieldType(getFields(recordClass)[index]) ?? 'TEXT';
+  return getCurrentVersionsSqls(recordClass, indexType, CURRENT_VERSION_ORDER);
 }
 
 /** The versions of `table` that meet `where`, each ranked within its record by the current-version order. */
@@ -201,6 +230,21 @@ export function getFindRecordSql(
     `user_id = ${quote(userId)}`,
   ];
   const order = orderBy ? ` ${getOrderBySql(orderBy)}` : '';
+  const index = recordClass.sql.sql_index;
+  const literals = conditionLiterals(conditions, recordClass);
+  // No condition but on the index: the current version is the one its table names. A condition
+  // on another field ranks the versions that meet it, as before.
+  if (literals.every(([key]) => key === index)) {
+    const values = new Set(literals.map(([, literal]) => literal));
+    // Two different index values meet no record.
+    if (values.size > 1)
+      return `SELECT ${getFieldsSelectSql(recordClass)} FROM ${recordClass._name} WHERE 0`;
+    return (
+      currentVersionsSelectSql(recordClass, selectColumns(recordClass), quote(userId), {
+        indexValue: [...values][0],
+      }) + order
+    );
+  }
   return `SELECT ${getFieldsSelectSql(recordClass)} FROM (${rankedVersionsSql(recordClass, where.join(' AND '))}) WHERE version_rank = 1${order}`;
 }
 
@@ -209,6 +253,51 @@ export function getUnclaimedRecordsSql(recordClass: AnyRecordClass): string {
   const index = recordClass.sql.sql_index;
   const where = `user_id = '' AND ${index} NOT IN (SELECT ${index} FROM ${recordClass._name} WHERE user_id != '')`;
   return `SELECT ${getFieldsSelectSql(recordClass)} FROM (${rankedVersionsSql(recordClass, where)}) WHERE version_rank = 1`;
+}
+
+/**
+ * The current version of each of the user's records with only `columns` (bare, so only field
+ * names pass), plus `deleted` and `_id`. With `changedAfter`, only the records that gained a row
+ * after that row id: rows are only ever added, so these are all the records that changed since.
+ */
+export function getCurrentRowsSql(
+  recordClass: AnyRecordClass,
+  columns: readonly string[],
+  userId: string,
+  options: { changedAfter?: number; orderBy?: OrderBy } = {},
+): string {
+  const fields = getFields(recordClass);
+  const unknown = columns.find((column) => !Object.hasOwn(fields, column));
+  if (unknown !== undefined) throw new Error(`Unknown column '${unknown}' of ${recordClass._name}`);
+  const { changedAfter, orderBy } = options;
+  if (changedAfter !== undefined && !Number.isSafeInteger(changedAfter))
+    throw new Error(`Bad row id '${changedAfter}'`);
+  if (orderBy) checkOrderBy(orderBy, recordClass);
+  const order = orderBy ? ` ${getOrderBySql(orderBy)}` : '';
+  return (
+    currentVersionsSelectSql(recordClass, [...columns, 'deleted', '_id'], quote(userId), {
+      changedAfter,
+    }) + order
+  );
+}
+
+/** The greatest row id of a table: every later row has a greater one. */
+export function getLastRowIdSql(recordClass: AnyRecordClass): string {
+  return `SELECT max(_id) AS last_row_id FROM ${recordClass._name}`;
+}
+
+/** The named columns of current-rows results read back by their fields' kinds. */
+export function readCurrentRow(
+  row: SqlRow,
+  recordClass: AnyRecordClass,
+  columns: readonly string[],
+): CurrentRow {
+  // In place: a result row belongs to its reader, and lists read thousands.
+  const types = getRecordClassJSFieldTypes(recordClass);
+  for (const key of columns) row[key] = readColumn(row[key], types[key]);
+  row.deleted = Number(row.deleted);
+  row._id = Number(row._id);
+  return row as CurrentRow;
 }
 
 function indexCondition(record: object, recordClass: AnyRecordClass): string {
@@ -244,12 +333,19 @@ function readColumn(value: unknown, type: JSFieldType): unknown {
   return undefined;
 }
 
+/** The named columns of a row by their fields' kinds. */
+function readColumns(
+  row: SqlRow,
+  types: Readonly<Record<string, JSFieldType>>,
+  columns: readonly string[],
+): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const key of columns) values[key] = readColumn(row[key], types[key]);
+  return values;
+}
+
 /** A result row back into a record; the store's own columns stay behind. */
 export function unpackRecord(row: SqlRow, recordClass: AnyRecordClass): AnyRecord {
   const types = getRecordClassJSFieldTypes(recordClass);
-  return recordClass(
-    Object.fromEntries(
-      Object.entries(types).map(([key, type]) => [key, readColumn(row[key], type)]),
-    ),
-  );
+  return recordClass(readColumns(row, types, Object.keys(types)));
 }

@@ -14,6 +14,7 @@ import type { SqlRow } from './statement-runner.ts';
 import { jsonBytes, unstorableReason } from './storable-version.ts';
 import type { Trindle } from './trindle.ts';
 import { pageStorage } from './page-storage.ts';
+import { PulledVersions } from './pulled-versions.ts';
 
 type ParseClient = typeof ParseSdk;
 type ParseObject = InstanceType<ParseClient['Object']>;
@@ -33,6 +34,8 @@ export interface SyncerOptions {
    * would otherwise fall behind the stored time for good.
    */
   sync_down_overlap?: number;
+  /** Objects per page of a sync down. */
+  sync_down_page_size?: number;
   /** Most versions in one upload request. */
   chunk_size?: number;
   /** Most bytes of versions in one upload request (a single larger version goes alone). */
@@ -132,6 +135,7 @@ export class Syncer {
   readonly logError: (error: unknown) => void;
   readonly request_timeout: number;
   readonly sync_down_overlap: number;
+  readonly sync_down_page_size: number;
   readonly chunk_size: number;
   readonly chunk_bytes: number;
   private readonly onSessionRefused: () => void;
@@ -150,6 +154,7 @@ export class Syncer {
     this.logError = options.logError ?? ((error) => this.defaultLogError(error));
     this.request_timeout = options.request_timeout ?? 30000;
     this.sync_down_overlap = options.sync_down_overlap ?? 5 * 60 * 1000;
+    this.sync_down_page_size = options.sync_down_page_size ?? 1000;
     this.chunk_size = options.chunk_size ?? 50;
     this.chunk_bytes = options.chunk_bytes ?? 512 * 1024;
     this.onSessionRefused = options.onSessionRefused ?? (() => undefined);
@@ -477,44 +482,91 @@ export class Syncer {
     return Promise.all(pulls);
   }
 
+  /**
+   * One class's new versions, stored page by page while the next page is fetched, each version
+   * once; the class's subscribers hear of them once, at the end. A device that holds versions of
+   * the class already asks first for version ids only, and fetches whole only what it lacks: what
+   * it has just uploaded itself comes back as an id, not as a copy.
+   */
   async syncDownClass(
     RecordClass: AnyRecordClass,
     name: string,
     userId = this.getUserId(),
   ): Promise<void> {
-    const [storedIds, objects] = await Promise.all([
-      this.getVersionIds(name).catch((error: unknown) => {
-        console.log('getVersionIds error');
-        console.log(error);
-        return undefined;
-      }),
-      this.getSyncDownClassParseQuery(name, userId),
-    ]);
-    if (!objects.length) return;
-    if (!storedIds) throw new Error(`Could not read the stored versions of ${name}`);
-    // A half-failed upload can leave one version on the backend twice.
-    const seen = new Set(storedIds);
-    const records: AnyRecord[] = [];
-    for (const object of objects) {
-      const record = this.parseModelToRecord(object, RecordClass);
-      if (typeof record.version_id !== 'string' || seen.has(record.version_id)) continue;
-      seen.add(record.version_id);
-      records.push(record);
+    const pulled = new PulledVersions(this, RecordClass, name, userId);
+    if (await pulled.holdsNone()) {
+      await this.getSyncDownClassParseQuery(name, userId, (objects) => pulled.store(objects));
+    } else {
+      await this.getSyncDownClassParseQuery(
+        name,
+        userId,
+        (objects) => this.fetchMissing(name, userId, objects, pulled),
+        ['version_id', 'updateTime'],
+      );
     }
-    if (!records.length) return;
-    // The store inserts under its current user: never file one user's versions under another.
-    if (this.store.getUserId() !== userId || this.getUserId() !== userId) {
-      throw new Error(`The user changed during the sync down of ${name}`);
+    await pulled.finish();
+  }
+
+  /** Fetches and stores the whole versions of `listed` that the device does not hold. */
+  private async fetchMissing(
+    name: string,
+    userId: string,
+    listed: ParseObject[],
+    pulled: PulledVersions,
+  ): Promise<void> {
+    if (!listed.length) return;
+    const held = await pulled.heldVersionIds();
+    const missing = listed
+      .map((object): unknown => object.get('version_id'))
+      .filter((id): id is string => typeof id === 'string' && !held.has(id));
+    if (!missing.length) return;
+    const query = this.versionsQuery(name, userId).containedIn('version_id', missing);
+    query.ascending('updateTime');
+    await pulled.store(await this.withRequestTimeout(query.limit(missing.length).find(), name));
+  }
+
+  private versionsQuery(name: string, userId: string): ParseQuery {
+    return new this.parse.Query(name).equalTo('user_id', userId);
+  }
+
+  private withRequestTimeout<T>(request: Promise<T>, name: string): Promise<T> {
+    return withTimeout(request, this.request_timeout, `A query page of ${name}`);
+  }
+
+  /**
+   * Every object of `conditions`, in pages of `sync_down_page_size` in the order of
+   * (`updateTime`, object id): each page starts after the last object of the one before, so no
+   * page costs more than the first, as a skip past all the earlier ones would. Each page goes to
+   * `onPage` as it arrives while the next one is fetched.
+   */
+  private async findPages(
+    conditions: () => ParseQuery,
+    select: string[] | undefined,
+    onPage: (objects: ParseObject[]) => Promise<void>,
+  ): Promise<void> {
+    const limit = this.sync_down_page_size;
+    const handled: Promise<void>[] = [];
+    for (let last: ParseObject | undefined; ;) {
+      let query = conditions();
+      if (last) {
+        const time: unknown = last.get('updateTime');
+        query = this.parse.Query.or(
+          conditions().greaterThan('updateTime', time),
+          conditions().equalTo('updateTime', time).greaterThan('objectId', last.id),
+        );
+      }
+      query.ascending('updateTime');
+      query.addAscending('objectId');
+      if (select) query.select(...select);
+      const objects = await this.withRequestTimeout(query.limit(limit).find(), query.className);
+      const handling = onPage(objects);
+      // Met by the wait below; a failed page must not go unhandled while the next is fetched.
+      handling.catch(() => undefined);
+      handled.push(handling);
+      if (objects.length < limit) break;
+      last = objects[objects.length - 1];
     }
-    await this.store.saveRecords(records, name, {
-      update_version_ids: false,
-      already_synced: true,
-    });
-    // The store reports no failed insert; check, so that the sync-down time does not pass them.
-    const afterIds = new Set(await this.getVersionIds(name));
-    if (records.some((record) => !afterIds.has(record.version_id as string))) {
-      throw new Error(`The pulled versions of ${name} could not be stored`);
-    }
+    await Promise.all(handled);
   }
 
   saveLastSyncDownTime(time: number, userId = this.getUserId()): void {
@@ -544,8 +596,9 @@ export class Syncer {
     );
   }
 
+  /** The version id of every row of the class's table, of every user; only that column is read. */
   async getVersionIds(name: string): Promise<string[]> {
-    const rows = await this.store.executeSql('SELECT * from ' + name);
+    const rows = await this.store.executeSql('SELECT version_id FROM ' + name);
     if (!rows) throw new Error(`Could not read the versions of ${name}`);
     return rows.map((row) => row.version_id as string);
   }
@@ -554,14 +607,23 @@ export class Syncer {
     return this.parse.User.current()?.id ?? '';
   }
 
-  getSyncDownClassParseQuery(name: string, userId = this.getUserId()): Promise<ParseObject[]> {
-    const since = Math.max(0, this.getLastSyncDownTime(userId) - this.sync_down_overlap);
-    const query = new this.parse.Query(name);
-    query.equalTo('user_id', userId);
-    query.greaterThan('savedToParseTime', since);
-    // The object id breaks ties, so that pages never shuffle objects of equal updateTime.
-    query.ascending('updateTime');
-    query.addAscending('objectId');
-    return findAll(query, { request_timeout: this.request_timeout });
+  /**
+   * The class's versions stamped after the last sync down, handed over page by page; with
+   * `select`, only those fields of each. A version stamped just before that time may have been
+   * committed only after that sync down's query ran, so the window before it is asked again.
+   */
+  getSyncDownClassParseQuery(
+    name: string,
+    userId: string,
+    onPage: (objects: ParseObject[]) => Promise<void>,
+    select?: string[],
+  ): Promise<void> {
+    const since = this.getLastSyncDownTime(userId);
+    const from = since > 0 ? Math.max(0, since - this.sync_down_overlap) : 0;
+    return this.findPages(
+      () => this.versionsQuery(name, userId).greaterThan('savedToParseTime', from),
+      select,
+      onPage,
+    );
   }
 }

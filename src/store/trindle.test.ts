@@ -244,6 +244,37 @@ describe('load gate', () => {
   });
 });
 
+describe('a user id still to come', () => {
+  const userOf = async (runner: StatementRunner) =>
+    (await runner.executeSql('SELECT user_id FROM Entry ORDER BY _id')).map((row) => row.user_id);
+
+  it.each([
+    [
+      'files saves made before it under that id',
+      () => Promise.resolve('u7'),
+      undefined,
+      ['u7', 'u7'],
+    ],
+    ['gives way to a user set meanwhile', () => Promise.resolve('u7'), 'u8', ['u8', 'u8']],
+    [
+      'files them under "" when it cannot be had',
+      () => Promise.reject(new Error('offline')),
+      undefined,
+      ['', ''],
+    ],
+  ])('%s', async (_name, userId, setMeanwhile, expected) => {
+    const runner = await openNodeRunner();
+    const store = new Trindle('test', runner, { user_id: userId() });
+    await store.registerRecordClass(Entry);
+    if (setMeanwhile) store.setUserId(setMeanwhile);
+    const first = store.saveRecord(Entry({ responses: {}, kind: 'A' }), 'Entry');
+    await store.saveRecord(Entry({ responses: {}, kind: 'B' }), 'Entry');
+    await first;
+    expect(await userOf(runner)).toEqual(expected);
+    expect(store.getUserId()).toBe(expected[0]);
+  });
+});
+
 describe('call-time errors', () => {
   it.each([
     [
@@ -344,7 +375,8 @@ describe('failure policy', () => {
     control.fails = (statement) => statement.startsWith('SELECT');
     control.statements.length = 0;
     expect(await store.executeSql('SELECT * FROM Entry')).toBeUndefined();
-    expect(control.statements).toHaveLength(7);
+    // The statement, the creation statements of the table and of its current versions, the retry.
+    expect(control.statements).toHaveLength(11);
     expect(control.statements[0]).toBe('SELECT * FROM Entry');
     expect(control.statements[1]).toMatch(/^CREATE TABLE IF NOT EXISTS Entry/);
     expect(control.statements.at(-1)).toBe('SELECT * FROM Entry');
@@ -370,7 +402,7 @@ describe('failure policy', () => {
     store.setLoaded();
     await store.saveRecord(Entry({ responses: {}, kind: 'K' }), 'Entry');
     expect(await store.findRecords({}, 'Entry')).toHaveLength(1);
-    expect(control.statements.filter((s) => s.startsWith('INSERT'))).toHaveLength(2);
+    expect(control.statements.filter((s) => s.startsWith('INSERT INTO Entry'))).toHaveLength(2);
     expect(store.sql_error_count).toBe(1);
   });
 
@@ -431,6 +463,6 @@ describe('table-created flags', () => {
     const again = new Trindle('test', runner);
     const execute = vi.spyOn(again, 'executeSql');
     await again.registerRecordClass(Entry);
-    expect(execute).toHaveBeenCalledTimes(5);
+    expect(execute).toHaveBeenCalledTimes(9);
   });
 });

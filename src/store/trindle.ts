@@ -9,12 +9,14 @@ import {
 import { createDeferred, type Deferred } from './deferred.ts';
 import { openRecordDatabase } from './open-record-database.ts';
 import type { SqlRow, StatementRunner } from './statement-runner.ts';
+import { getDropCurrentVersionsSql } from './current-versions.ts';
 import * as statements from './store-statements.ts';
-import type { JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
+import type { CurrentRow, JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
 import { pageStorage } from './page-storage.ts';
 
 export interface TrindleOptions {
-  user_id?: string;
+  /** The current user's id, or the promise of it where it is known only later. */
+  user_id?: string | Promise<string>;
 }
 
 export interface SaveOptions {
@@ -45,6 +47,8 @@ export class Trindle {
   readonly _load_deferred: Deferred<void> = createDeferred<void>();
   _user_id: string;
   sql_error_count = 0;
+  /** While the user id is still to come: saves wait for it, so that none is filed under "". */
+  private _user_pending: Promise<void> | undefined;
   /** The latest update time saved or pulled so far; every own new version is stamped after it. */
   last_update_time = 0;
 
@@ -53,7 +57,19 @@ export class Trindle {
     this._db_loaded = runner ? Promise.resolve(runner) : openRecordDatabase(name);
     // A failed opening is met, and logged, by every statement; never unhandled.
     this._db_loaded.catch(() => undefined);
-    this._user_id = options.user_id || '';
+    const { user_id } = options;
+    if (typeof user_id === 'object' && user_id !== null) {
+      this._user_id = '';
+      this._user_pending = user_id.then(
+        (id) => {
+          if (this._user_pending) this._user_id = id || '';
+        },
+        (error: unknown) => this.log(error),
+      );
+      void this._user_pending.then(() => (this._user_pending = undefined));
+    } else {
+      this._user_id = user_id || '';
+    }
   }
 
   getUserId(): string {
@@ -61,6 +77,8 @@ export class Trindle {
   }
 
   setUserId(userId: string): void {
+    // A user set meanwhile is newer than the one still to come.
+    this._user_pending = undefined;
     this._user_id = userId;
   }
 
@@ -84,8 +102,11 @@ export class Trindle {
 
   registerRecordClass(recordClass: AnyRecordClass): Promise<void> {
     this._RecordClasses.set(recordClass._name, recordClass);
-    if (this.tableAlreadyCreated(recordClass._name)) return Promise.resolve();
-    return this.createTable(recordClass);
+    if (!this.tableAlreadyCreated(recordClass._name)) return this.createTable(recordClass);
+    // A table made before current versions had a table of their own gets one, once.
+    if (!pageStorage()?.getItem(this.currentVersionsKey(recordClass._name)))
+      return this.createCurrentVersionsTable(recordClass);
+    return Promise.resolve();
   }
 
   getRecordClasses(): Map<string, AnyRecordClass> {
@@ -111,12 +132,24 @@ export class Trindle {
 
   async createTable(recordClass: AnyRecordClass): Promise<void> {
     // Issued together: the runner keeps their order, so the indexes follow the table.
-    await Promise.all(
-      [this.getCreateTableSql(recordClass), ...statements.getCreateIndexSqls(recordClass)].map(
+    await Promise.all([
+      ...[this.getCreateTableSql(recordClass), ...statements.getCreateIndexSqls(recordClass)].map(
         (sql) => this.executeSql(sql),
       ),
-    );
+      this.createCurrentVersionsTable(recordClass),
+    ]);
     this.setTableCreated(recordClass._name);
+  }
+
+  private async createCurrentVersionsTable(recordClass: AnyRecordClass): Promise<void> {
+    await Promise.all(
+      statements.getCurrentVersionsTableSqls(recordClass).map((sql) => this.executeSql(sql)),
+    );
+    pageStorage()?.setItem(this.currentVersionsKey(recordClass._name), 'true');
+  }
+
+  private currentVersionsKey(className: string): string {
+    return `trindle_${this.name}_${className}_current_versions_created`;
   }
 
   async recreateTables(): Promise<void> {
@@ -147,9 +180,10 @@ export class Trindle {
 
   async clear(): Promise<void> {
     await Promise.all(
-      [...this._RecordClasses.values()].map((recordClass) =>
+      [...this._RecordClasses.values()].flatMap((recordClass) => [
         this.executeSql(statements.getDropTableSql(recordClass)),
-      ),
+        this.executeSql(getDropCurrentVersionsSql(recordClass)),
+      ]),
     );
     pageStorage()?.clear();
     this.clearTablesCreated();
@@ -177,7 +211,7 @@ export class Trindle {
     return statements.getFields(recordClass);
   }
 
-  getRecordClassJSFieldTypes(recordClass: AnyRecordClass): Record<string, JSFieldType> {
+  getRecordClassJSFieldTypes(recordClass: AnyRecordClass): Readonly<Record<string, JSFieldType>> {
     return statements.getRecordClassJSFieldTypes(recordClass);
   }
 
@@ -209,10 +243,19 @@ export class Trindle {
     return Object.values(this.getInsertRecordKeysAndValues(record, className));
   }
 
-  getInsertRecordSql(records: AnyRecord | readonly AnyRecord[], className: string): string {
+  getInsertRecordSql(
+    records: AnyRecord | readonly AnyRecord[],
+    className: string,
+    synced = false,
+  ): string {
     if (!className) throw new Error('RecordClassName not sent to getInsertRecordSql!');
     const list = Array.isArray(records) ? records : [records as AnyRecord];
-    return statements.getInsertRecordSql(list, this.getRecordClassByName(className), this._user_id);
+    return statements.getInsertRecordSql(
+      list,
+      this.getRecordClassByName(className),
+      this._user_id,
+      synced,
+    );
   }
 
   getFindRecordSql(query: RecordQuery, className: string): string {
@@ -269,13 +312,13 @@ export class Trindle {
     } else {
       for (const record of list) this.noteUpdateTime(record.updateTime);
     }
-    const inserted = this.insertRecord(list, className);
-    // Issued right behind the insert, so that no sync-up selection runs between the two
-    // and sees pulled versions as unsynced.
-    const marked = already_synced ? this.markAsSynced(list, className) : undefined;
+    // Pulled versions go in marked as synced in the insert itself: no sync-up selection can see
+    // them unsynced, and a pull of thousands costs no second statement that scans the table.
+    const issue = () => this.insertRecord(list, className, already_synced);
+    // At once when the user is known, so that statements keep the order of the calls.
+    const issued = this._user_pending ? this._user_pending.then(issue) : issue();
     return (async () => {
-      await inserted;
-      await marked;
+      await issued;
       if (update_subscribers) await this.updateSubscribers(className);
     })();
   }
@@ -352,6 +395,30 @@ export class Trindle {
       .map((row) => this.unpackRecord<R>(row, className));
   }
 
+  /**
+   * For lists that keep what they show: the current version of each of the current user's records
+   * (deletions included, so that a list can drop them) with only `columns`, and the row id to give
+   * as `changedAfter` next time, when only the records changed since are read.
+   */
+  async findCurrentRows(
+    className: string,
+    columns: readonly string[],
+    options: { changedAfter?: number; orderBy?: OrderBy } = {},
+  ): Promise<{ rows: CurrentRow[]; lastRowId: number }> {
+    await this.onLoad();
+    const recordClass = this.getRecordClassByName(className);
+    const sql = statements.getCurrentRowsSql(recordClass, columns, this._user_id, options);
+    // Read first: a row inserted between the two statements is then read again next time, not missed.
+    const last = await this.executeSql(statements.getLastRowIdSql(recordClass));
+    const rows = await this.executeSql(sql);
+    if (!last || !rows)
+      throw new Error(`The find in '${className}' failed: its statement gave no rows`);
+    return {
+      rows: rows.map((row) => statements.readCurrentRow(row, recordClass, columns)),
+      lastRowId: Number(last[0]?.last_row_id ?? 0),
+    };
+  }
+
   async findRecord<R extends AnyRecord = AnyRecord>(
     query: RecordQuery,
     className: string,
@@ -375,8 +442,9 @@ export class Trindle {
   insertRecord(
     records: AnyRecord | readonly AnyRecord[],
     className: string,
+    synced = false,
   ): Promise<SqlRow[] | undefined> {
-    return this.executeSql(this.getInsertRecordSql(records, className));
+    return this.executeSql(this.getInsertRecordSql(records, className, synced));
   }
 
   updateRecord(record: AnyRecord, className: string): Promise<SqlRow[] | undefined> {

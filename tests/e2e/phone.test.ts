@@ -163,7 +163,9 @@ describe('the app on a simulated phone', () => {
 
   it('offers Share in the menu and sends the share message to the share sheet', async () => {
     const phone = await startSimulatedPhoneHost();
-    const { page } = await openPhoneApp(phone);
+    const { page, console: lines } = await openPhoneApp(phone);
+    // The host installs its sharing plugin with its start event; a tap before that shares nothing.
+    await eventually(async () => expect(lines).toContain('device is ready!'));
     await page.locator('.exercise-tab-header').tap();
     await page.locator('.tab-items').waitFor();
     const entries = await page.locator('.tab-items .settings-panel').allTextContents();

@@ -154,6 +154,25 @@ export async function signUpUser(
   return { id: objectId, sessionToken };
 }
 
+/** A REST request of the backend in the session of `user`, as one of their devices sends it. */
+export function postAsUser(
+  backend: TestBackend,
+  user: TestUser,
+  path: string,
+  body: unknown,
+): Promise<Response> {
+  return fetch(`${backend.serverURL}/${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-parse-application-id': backend.appId,
+      'x-parse-javascript-key': backend.javascriptKey,
+      'x-parse-session-token': user.sessionToken,
+    },
+    body: JSON.stringify(body),
+  });
+}
+
 /** Every object of a class matching `where`, read past ACLs and class permissions. */
 export async function findAsMaster(
   backend: TestBackend,
