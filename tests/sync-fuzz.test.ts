@@ -100,14 +100,14 @@ async function foundVersions(client: SimulatedClient, className: string, ledger:
  */
 function killDuringNextChunk(client: SimulatedClient, random: SeededRandom): Promise<boolean> {
   const send = client.syncer.saveParseModels.bind(client.syncer);
-  return new Promise((done) => {
+  return new Promise((done, fail) => {
     const spy = vi.spyOn(client.syncer, 'saveParseModels').mockImplementation((...args) => {
       clearTimeout(timer);
       spy.mockRestore();
       const sent = send(...args);
       void wait(random.int(40))
         .then(() => backend.kill())
-        .then(() => done(true));
+        .then(() => done(true), fail);
       return sent;
     });
     const timer = setTimeout(() => {

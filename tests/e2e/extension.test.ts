@@ -273,11 +273,12 @@ describe('reminders from the app page', { timeout: 90_000 }, () => {
       return due.getTime();
     });
 
-    await eventually(
-      async () => expect((await alarms(browser.background)).length).toBe(40),
-      WAIT_MS,
-    );
-    const scheduled = await alarms(browser.background);
+    // One reading: a later scheduling run clears all alarms before it sets them again.
+    const scheduled = await eventually(async () => {
+      const current = await alarms(browser.background);
+      expect(current).toHaveLength(40);
+      return current;
+    }, WAIT_MS);
     for (const alarm of scheduled) expect(alarm.name).toMatch(/^(Savoring|Gratitude)Exercise-\d+$/);
     const times = (exercise_class: string) =>
       scheduled

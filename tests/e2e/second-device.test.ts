@@ -12,7 +12,7 @@ import {
   type AccountStack,
 } from '../support/account-stack.ts';
 import { removeWebpage } from '../support/app-stack.ts';
-import { findAsMaster } from '../support/backend.ts';
+import { findAsMaster, signUpUser } from '../support/backend.ts';
 import { launchPersistent } from '../support/chromium.ts';
 import { eventually } from '../support/eventually.ts';
 
@@ -227,5 +227,54 @@ describe('a second device', () => {
       before.version_id,
     );
     expect(answerOf(changed, kindness)).toBe('a call with my sister');
+  });
+
+  it('asks to log in again when the backend ends the session, keeps the entry and sends it after the log-in', async () => {
+    const email = `session-${Date.now()}@example.com`;
+    const password = 'session-pass-1';
+    await signUpUser(stack.backend, email, password);
+    const page = await openDevice();
+    await page.goto(`${stack.url}#/account/login`);
+    await submitAccountForm(page, email, password);
+    await waitForMessage(page, 'Logged in! Welcome back :)');
+    await eventually(async () =>
+      expect(await page.evaluate(() => location.hash === '#/')).toBeTruthy(),
+    );
+    // The session ends elsewhere, as a password reset on another device ends it.
+    const token = await page.evaluate(() =>
+      (
+        window as unknown as { Parse: { User: { current(): { getSessionToken(): string } } } }
+      ).Parse.User.current().getSessionToken(),
+    );
+    const ended = await fetch(`${stack.backend.serverURL}/logout`, {
+      method: 'POST',
+      headers: {
+        'x-parse-application-id': stack.backend.appId,
+        'x-parse-javascript-key': stack.backend.javascriptKey,
+        'x-parse-session-token': token,
+      },
+    });
+    expect(ended.ok).toBe(true);
+
+    await page.goto(`${stack.url}#/exercise/GratitudeExercise/new`);
+    await page.locator('textarea[name="gratitude"]').fill('kept while the session was refused');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForURL(/#\/exercise\/GratitudeExercise\/[A-Za-z0-9]{16}\/review$/);
+    const id = new URL(page.url()).hash.split('/')[3];
+    await waitForMessage(
+      page,
+      'Your session has ended: your entries are kept on this device until you log in again',
+    );
+    expect(await findAsMaster(stack.backend, 'Exercise', { glimo_id: id })).toEqual([]);
+    await page.locator('#glimo-message-text a', { hasText: 'log in again' }).click();
+    await eventually(async () =>
+      expect(await page.evaluate(() => location.hash)).toBe('#/account/login'),
+    );
+    await submitAccountForm(page, email, password);
+    await eventually(async () =>
+      expect(await findAsMaster(stack.backend, 'Exercise', { glimo_id: id })).toMatchObject([
+        { responses: { gratitude: 'kept while the session was refused' } },
+      ]),
+    );
   });
 });

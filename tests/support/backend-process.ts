@@ -7,7 +7,7 @@ import { BACKEND_PATH } from '../../src/data/backend-defaults.ts';
 import { startEmbeddedDatabase } from '../../server/embedded-database.ts';
 import { findFreePort } from '../../server/free-port.ts';
 import { readSettings } from '../../server/settings.ts';
-import type { TestBackend } from './backend.ts';
+import { backendAddressAndKeys, type TestBackend } from './backend.ts';
 
 /** A test backend whose server can be killed outright, as a crash or a pulled plug would. */
 export interface KillableBackend extends TestBackend {
@@ -71,13 +71,7 @@ export async function startKillableBackend(): Promise<KillableBackend> {
 
   await start();
   return {
-    serverURL: `http://${settings.host}:${settings.port}${BACKEND_PATH}`,
-    appId: settings.appId,
-    javascriptKey: settings.javascriptKey,
-    masterKey: settings.masterKey,
-    defaultCaptchaResponse: settings.defaultCaptchaResponse,
-    outboxDir: settings.outboxDir,
-    logsDir: path.join(settings.dataDir, 'logs'),
+    ...backendAddressAndKeys(settings, `http://${settings.host}:${settings.port}${BACKEND_PATH}`),
     async stop() {
       await halt('SIGTERM');
       await database.stop();

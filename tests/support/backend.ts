@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startBackendServer, type RunningBackend } from '../../server/backend.ts';
 import { findFreePort } from '../../server/free-port.ts';
 import type { OutboxMail } from '../../server/mail-adapter.ts';
-import { readSettings } from '../../server/settings.ts';
+import { readSettings, type ServerSettings } from '../../server/settings.ts';
 import { StartUpError } from '../../server/start-up-error.ts';
 import type { BackendConfig } from '../../src/data/backend-config.ts';
 import { eventually } from './eventually.ts';
@@ -58,13 +58,7 @@ export async function startBackend(environment: BackendEnvironment = {}): Promis
     await current?.stop();
   };
   return {
-    serverURL: running.serverURL,
-    appId: settings.appId,
-    javascriptKey: settings.javascriptKey,
-    masterKey: settings.masterKey,
-    defaultCaptchaResponse: settings.defaultCaptchaResponse,
-    outboxDir: settings.outboxDir,
-    logsDir: path.join(settings.dataDir, 'logs'),
+    ...backendAddressAndKeys(settings, running.serverURL),
     async stop() {
       await stop();
       await rm(dataDir, { recursive: true, force: true });
@@ -73,6 +67,22 @@ export async function startBackend(environment: BackendEnvironment = {}): Promis
       await stop();
       running = await startBackendServer(settings, { quiet: true });
     },
+  };
+}
+
+/** What a test needs to reach a backend of these settings at `serverURL`. */
+export function backendAddressAndKeys(
+  settings: ServerSettings,
+  serverURL: string,
+): Omit<TestBackend, 'stop' | 'restart'> {
+  return {
+    serverURL,
+    appId: settings.appId,
+    javascriptKey: settings.javascriptKey,
+    masterKey: settings.masterKey,
+    defaultCaptchaResponse: settings.defaultCaptchaResponse,
+    outboxDir: settings.outboxDir,
+    logsDir: path.join(settings.dataDir, 'logs'),
   };
 }
 
