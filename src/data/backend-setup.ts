@@ -1,5 +1,6 @@
 import { initialiseBackendClient, type BackendClient } from './backend-client.ts';
 import { config } from './backend-config.ts';
+import { pageStorage } from '../store/page-storage.ts';
 
 /**
  * Importing this module starts loading the page's backend client, which then is initialised
@@ -9,3 +10,19 @@ import { config } from './backend-config.ts';
 export const backendClientLoaded: Promise<BackendClient> = import('parse').then((module) =>
   initialiseBackendClient(module.default as BackendClient, config.production),
 );
+
+/**
+ * The id of the user that the backend client restores when it has loaded, read from where the
+ * page's client keeps it, so that the store need not wait for the client: undefined when none is
+ * kept there (nobody logged in, or a client that keeps it elsewhere), and the client decides.
+ */
+export function restoredUserId(): string | undefined {
+  const stored = pageStorage()?.getItem(`Parse/${config.production.app_key}/currentUser`);
+  if (!stored) return undefined;
+  try {
+    const id: unknown = (JSON.parse(stored) as { objectId?: unknown } | null)?.objectId;
+    return typeof id === 'string' && id ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}

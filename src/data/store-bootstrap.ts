@@ -1,14 +1,16 @@
 import { Syncer, Trindle } from '../store/index.ts';
-import { backendClientLoaded } from './backend-setup.ts';
+import { backendClientLoaded, restoredUserId } from './backend-setup.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
 import { createSettingsDocuments } from './settings-documents.ts';
 import { User, type BackendUser } from './user.ts';
 
-/** The app's one store; it takes the backend user's id once the backend client has loaded. */
-export const trindle = new Trindle('glimo', undefined, {
-  user_id: backendClientLoaded.then(() => User.getUserId()),
-});
+// The user the backend client will restore, where the page can tell before the client loads.
+const restored = restoredUserId();
+
+/** The app's one store, under the backend user's id: at once where it can be told, else once the client has loaded. */
+const userId = restored ?? backendClientLoaded.then(() => User.getUserId());
+export const trindle = new Trindle('glimo', undefined, { user_id: userId });
 
 /** The settings documents of the app's store. */
 export const settingsDocuments = createSettingsDocuments(trindle);
@@ -39,11 +41,18 @@ trindle
   .registerRecordClass(Exercise)
   .then(() => trindle.registerRecordClass(SyncableObject))
   .then(() => trindle.registerRecordClass(Notification))
-  // Finds wait for the user's id; without a backend client the journal still opens, unsynced.
-  .then(() => backendClientLoaded.catch(reportError))
-  .then((Parse) => {
+  .then(async () => {
+    // Finds wait for the user's id; without a backend client the journal still opens, unsynced.
+    // The store's own wait on the same promise comes first, so it holds the id by then.
+    await Promise.resolve(userId).catch(() => undefined);
     trindle.setLoaded();
+    const Parse = await backendClientLoaded.catch(reportError);
     if (!Parse) return;
+    // The client decides who is logged in: a store that read otherwise moves to its user.
+    if (User.getUserId() !== trindle.getUserId()) {
+      trindle.setUserId(User.getUserId());
+      trindle.updateAllSubscribers();
+    }
     const started = new Syncer(trindle, {
       parse: Parse,
       onSessionRefused: () => User.notifySubscribers('session_refused'),
