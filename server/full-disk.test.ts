@@ -28,7 +28,8 @@ async function fillDisk(file: string): Promise<void> {
   }
 }
 
-// A disk of its own, small enough to fill: only root mounts one.
+// A disk of its own, small enough to fill, with room for a copy of Postgres (made when the clone's
+// folder is closed to the database user): only root mounts one.
 describe.runIf(process.getuid?.() === 0)('a full disk', () => {
   let mountPoint: string;
   let backend: TestBackend;
@@ -54,7 +55,7 @@ describe.runIf(process.getuid?.() === 0)('a full disk', () => {
 
   beforeAll(async () => {
     mountPoint = await mkdtemp(path.join(tmpdir(), 'glimo-disk-'));
-    await run('mount', ['-t', 'tmpfs', '-o', 'size=160m,mode=0711', 'tmpfs', mountPoint]);
+    await run('mount', ['-t', 'tmpfs', '-o', 'size=400m,mode=0711', 'tmpfs', mountPoint]);
     const dataDir = path.join(mountPoint, 'data');
     await mkdir(dataDir);
     await chmod(dataDir, 0o711);

@@ -13,6 +13,7 @@ import { announceAutostart } from '../hosts/autostart-plugin.ts';
 import { isPhoneHostPresent } from '../hosts/phone-bridge.ts';
 import { makeFakes } from '../pages/make-fakes.ts';
 import { phoneHostReady } from '../hosts/phone-host-ready.ts';
+import { onPhoneResume } from '../hosts/phone-resume.ts';
 import { startSchedulingRuns } from '../reminders/scheduling-run.ts';
 import { PlatformHelper } from '../services/platform-helper.ts';
 import { combineArrays, findAll, generateId } from '../store/index.ts';
@@ -66,3 +67,6 @@ const runs = startSchedulingRuns({
 });
 // Another user's reminders replace the last user's, also when a log-in pulls none.
 User.subscribe('login', () => runs.request());
+// A phone app is mostly brought back rather than started anew: each return renews the pending
+// requests, which cover only the next occurrences.
+onPhoneResume(() => runs.request());

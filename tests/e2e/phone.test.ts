@@ -267,19 +267,26 @@ describe('the app on a simulated phone', () => {
     );
     expect(page.url()).toBe(review);
 
-    await page.evaluate(() => {
-      const helper = (globalThis as unknown as { Glimo: Record<string, (url?: string) => string> })
-        .Glimo;
-      helper.openExternalUrl(helper.getRatingUrl());
-    });
-    await eventually(async () =>
-      expect(phone.browserOpens.at(-1)?.url).toMatch(/^market:\/\/details\?id=/),
-    );
-    expect(phone.browserOpens.at(-1)?.target).toBe('_system');
-
     await page.getByRole('link', { name: 'home' }).click();
     await page.getByText('What would you like to write about today?').waitFor();
-    expect(phone.browserOpens).toHaveLength(2);
+    expect(phone.browserOpens).toHaveLength(1);
+
+    // The rating request, the feedback mail and the supporters' page.
+    await page.goto(`${www.url}index.html#/rating`);
+    const rating = page.url();
+    await page.locator('.rate-glimo').tap();
+    await page.getByRole('link', { name: 'email us' }).tap();
+    await page.goto(`${www.url}index.html#/glimo-plus`);
+    const plus = page.url();
+    await page.locator('.external-link').first().tap();
+    await eventually(async () => expect(phone.browserOpens).toHaveLength(4));
+    expect(phone.browserOpens.slice(1)).toEqual([
+      { url: expect.stringMatching(/^market:\/\/details\?id=/), target: '_system' },
+      { url: expect.stringMatching(/^mailto:/), target: '_system' },
+      { url: expect.stringMatching(/^https:\/\//), target: '_system' },
+    ]);
+    expect(page.url()).toBe(plus);
+    expect(rating).toMatch(/#\/rating$/);
     expect(problems).toEqual([]);
   });
 
@@ -390,6 +397,19 @@ describe('reminders on a simulated phone', () => {
       expect(new Date(notification.at).toISOString()).toMatch(/T08:30:00.000Z$/);
       if (index > 0) expect(notification.at - custom[index - 1].at).toBe(2 * DAY_MS);
     }
+    expect(problems).toEqual([]);
+  });
+
+  it('renews the pending reminders when the app comes back from the background', async () => {
+    const phone = await startSimulatedPhoneHost();
+    const { page, problems } = await openPhoneApp(phone);
+    await eventually(async () => expect(phone.pending.size).toBe(12));
+    const before = new Set(phone.pending.keys());
+    await phone.resume(page);
+    await eventually(async () => expect(schedules(phone)).toBe(24));
+    expect(phone.notificationCalls.filter((call) => call === 'cancelAll')).toHaveLength(2);
+    expect([...phone.pending.keys()].filter((id) => before.has(id))).toEqual([]);
+    expect(phone.pending.size).toBe(12);
     expect(problems).toEqual([]);
   });
 

@@ -314,6 +314,11 @@ export async function startSimulatedPhoneHost() {
       });
     },
 
+    /** The user brings the app `page` back from the background. */
+    async resume(page: Page): Promise<void> {
+      await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    },
+
     /**
      * The user taps the pending notification `id` in the running app `page`; gives how many tap
      * handlers the app has. Without a page the app is not running: the tap starts it, and the
