@@ -22,7 +22,7 @@ describe('the user the backend client restores', () => {
   it('is read from where the client keeps it, and is none when nobody is kept', async () => {
     const Parse = await browserLikeClient();
     const { restoredUserId } = await import('./backend-setup.ts');
-    expect(restoredUserId()).toBeUndefined();
+    expect(restoredUserId()).toBe('');
     const user = Parse.User.fromJSON({
       className: '_User',
       objectId: 'u1234567',

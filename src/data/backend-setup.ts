@@ -13,12 +13,13 @@ export const backendClientLoaded: Promise<BackendClient> = import('parse').then(
 
 /**
  * The id of the user that the backend client restores when it has loaded, read from where the
- * page's client keeps it, so that the store need not wait for the client: undefined when none is
- * kept there (nobody logged in, or a client that keeps it elsewhere), and the client decides.
+ * page's client keeps it, so that the store need not wait for the client: "" when nobody is kept
+ * there; undefined when the page has no storage or the entry cannot be read, and the client decides.
  */
 export function restoredUserId(): string | undefined {
   const stored = pageStorage()?.getItem(`Parse/${config.production.app_key}/currentUser`);
-  if (!stored) return undefined;
+  if (stored === undefined) return undefined;
+  if (stored === null) return '';
   try {
     const id: unknown = (JSON.parse(stored) as { objectId?: unknown } | null)?.objectId;
     return typeof id === 'string' && id ? id : undefined;
