@@ -1,11 +1,10 @@
 // The page's start, in one place: the store gate, the developer-console globals, the phone host's
 // start hooks, the outside-link handler and the reminder scheduling runs. Imported once, by the page entry, so that every
 // flavour loads the scheduler (and with it the phone's tap handler) at page load.
-import type ParseSdk from 'parse';
 import { backendClientLoaded } from '../data/backend-setup.ts';
 import { dedupeArray, pluckParseIds, pluckVersionIds } from '../data/console-helpers.ts';
 import { runMigration, type MigrationOptions } from '../data/migration.ts';
-import { getEntireParseCollection } from '../data/parse-collection.ts';
+import { findAll, getEntireParseCollection } from '../data/parse-collection.ts';
 import { Exercise, Notification } from '../data/record-classes.ts';
 import * as bootstrap from '../data/store-bootstrap.ts';
 import { User } from '../data/user.ts';
@@ -16,12 +15,10 @@ import { phoneHostReady } from '../hosts/phone-host-ready.ts';
 import { onPhoneResume } from '../hosts/phone-resume.ts';
 import { startSchedulingRuns } from '../reminders/scheduling-run.ts';
 import { PlatformHelper } from '../services/platform-helper.ts';
-import { combineArrays, findAll, generateId } from '../store/index.ts';
+import { combineArrays, generateId } from '../store/index.ts';
 import { pageOrHostReady } from '../store/page-or-host-ready.ts';
 import { webSqlPromise } from '../store/web-sql-promise.ts';
 import { sendOutsideLinksToSystemBrowser } from './outside-links.ts';
-
-type ParseQuery = InstanceType<(typeof ParseSdk)['Query']>;
 
 // Asked before the page has loaded, so that the page's load still opens the store's gate.
 void pageOrHostReady();
@@ -36,7 +33,7 @@ Object.assign(globalThis, {
   webSqlPromise,
   getSyncableObj: bootstrap.settingsDocuments.getSyncableObj,
   // The console's pager takes bigger pages than the syncer's.
-  findAll: (query: ParseQuery, options: Parameters<typeof findAll>[1] = {}) =>
+  findAll: (query: Parameters<typeof findAll>[0], options: Parameters<typeof findAll>[1] = {}) =>
     findAll(query, { limit: 1000, ...options }),
   // The migration and its helpers; nothing in the app calls them.
   runMigration: (options: MigrationOptions) =>

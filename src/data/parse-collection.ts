@@ -2,6 +2,7 @@ import { combineArrays } from '../store/index.ts';
 import type { BackendClient } from './backend-client.ts';
 
 export type BackendObject = InstanceType<BackendClient['Object']>;
+type BackendQuery = InstanceType<BackendClient['Query']>;
 
 export interface CollectionOptions {
   Parse: BackendClient;
@@ -13,6 +14,30 @@ export interface CollectionOptions {
   skip?: number;
   /** Objects already fetched, put ahead of the new ones. */
   previous_result?: BackendObject[];
+}
+
+interface FindAllOptions {
+  limit?: number;
+  skip?: number;
+  previous_results?: BackendObject[];
+}
+
+/** Every object `query` matches from `skip` on, in pages of `limit` fetched one after another. */
+function fetchPages(
+  query: BackendQuery,
+  limit: number,
+  skip: number,
+  previous: BackendObject[],
+): Promise<BackendObject[]> {
+  return query
+    .limit(limit)
+    .skip(skip)
+    .find()
+    .then((page) => {
+      const results = combineArrays([previous, page]);
+      if (page.length < limit) return results;
+      return fetchPages(query, limit, skip + limit, results);
+    });
 }
 
 /** Every object of a backend class whose `deleted` is not true, one page after another. */
@@ -29,17 +54,16 @@ export function getEntireParseCollection(
   // Pages by offset hold each object once only in a fixed order; the object id gives one.
   const query = new Parse.Query(className).notEqualTo('deleted', true).ascending('objectId');
   if (equalTo) query.equalTo(equalTo.key, equalTo.value);
-  return query
-    .limit(limit)
-    .skip(skip)
-    .find()
-    .then((page) => {
-      const results = combineArrays([previous_result, page]);
-      if (page.length !== limit) return results;
-      return getEntireParseCollection(className, {
-        ...options,
-        skip: skip + limit,
-        previous_result: results,
-      });
-    });
+  return fetchPages(query, limit, skip, previous_result);
+}
+
+/** Every object a query matches, one page after another: the developer console's pager. */
+export function findAll(
+  query: BackendQuery,
+  options: FindAllOptions = {},
+): Promise<BackendObject[]> {
+  if (typeof query !== 'object' || query === null) {
+    throw new Error('Your provide a Parse query object to findAll');
+  }
+  return fetchPages(query, options.limit ?? 100, options.skip ?? 0, options.previous_results ?? []);
 }

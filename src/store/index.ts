@@ -7,7 +7,7 @@ export type {
   Unsubscribe,
 } from './trindle.ts';
 export { Model, generateId, field, randomIdText } from './model.ts';
-export { Syncer, findAll } from './syncer.ts';
+export { Syncer } from './syncer.ts';
 export { combineArrays } from './combine-arrays.ts';
 export type { SyncerOptions } from './syncer.ts';
 export type {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findAll } from './syncer.ts';
+import { findAll } from './parse-collection.ts';
 
 type Query = Parameters<typeof findAll>[0];
 
