@@ -1,4 +1,4 @@
-import type { Trindle } from '../store/index.ts';
+import { getVersionCountsStatement, type Trindle } from '../store/index.ts';
 import type { BackendClient } from './backend-client.ts';
 import { OLD_EXERCISE_CLASSES, mapOldResponses } from './old-exercise-classes.ts';
 import { getEntireParseCollection, type BackendObject } from './parse-collection.ts';
@@ -77,10 +77,8 @@ function toExerciseRecord(migrated: BackendObject): Exercise {
 
 /** Fails unless every record is stored under the store's current user. */
 async function verifyStored(store: Trindle, records: readonly Exercise[]): Promise<void> {
-  const rows = await store.executeSql(
-    'SELECT glimo_id, COUNT(*) AS versions FROM Exercise WHERE user_id = ? GROUP BY glimo_id',
-    [store.getUserId()],
-  );
+  const { sql, args } = getVersionCountsStatement(Exercise, store.getUserId());
+  const rows = await store.executeSql(sql, args);
   if (!rows) throw new Error('The stored exercises could not be counted');
   const stored = new Set(rows.map((row) => row.glimo_id));
   const missing = records.filter((record) => !stored.has(record.glimo_id)).length;

@@ -498,9 +498,10 @@ describe('mended faults', () => {
     vi.spyOn(a.syncer, 'getUserId').mockReturnValue(userId);
     const sent = vi.spyOn(a.syncer, 'saveParseModels').mockResolvedValue({ held: [], refused: [] });
     await syncUp(a);
-    expect(a.syncer.getSyncUpSql('Exercise', userId)).toBe(
-      "SELECT * FROM Exercise WHERE synced = 0 AND user_id IN ('o''brien', '')",
-    );
+    expect(a.syncer.getSyncUpSql('Exercise', userId)).toEqual({
+      sql: "SELECT * FROM Exercise WHERE synced = 0 AND user_id IN (?, '')",
+      args: [userId],
+    });
     expect(sent.mock.calls[0][0].map(({ object }) => object.get('user_id'))).toEqual([userId]);
     expect(a.store.sql_error_count).toBe(0);
   });

@@ -25,6 +25,7 @@ export type {
   RecordValues,
   StructDescription,
 } from './model.ts';
+export { getVersionCountsStatement } from './store-statements.ts';
 export type { CurrentRow, JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
 export type { SqlRow, StatementRunner } from './statement-runner.ts';
 export { SqlError } from './statement-runner.ts';

@@ -1,5 +1,6 @@
 import type ParseSdk from 'parse';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
+import { getAnyVersionSql, getVersionHeldStatement } from './store-statements.ts';
 import type { Trindle } from './trindle.ts';
 
 type PulledObject = InstanceType<(typeof ParseSdk)['Object']>;
@@ -30,7 +31,7 @@ export class PulledVersions {
 
   /** Whether the class's table holds no version at all, of any user. */
   async holdsNone(): Promise<boolean> {
-    const rows = await this.syncer.store.executeSql(`SELECT 1 AS found FROM ${this.name} LIMIT 1`);
+    const rows = await this.syncer.store.executeSql(getAnyVersionSql(this.name));
     if (!rows) throw new Error(`Could not read the versions of ${this.name}`);
     return rows.length === 0;
   }
@@ -87,11 +88,12 @@ export class PulledVersions {
 
   private async isStored(record: AnyRecord): Promise<boolean> {
     const { store } = this.syncer;
-    const index = this.RecordClass.sql.sql_index;
-    const literal = (value: unknown) => store.formatFieldValueForSql(value, 'text');
-    const rows = await store.executeSql(
-      `SELECT 1 AS found FROM ${this.name} WHERE ${index} = ${literal(store.getRecordIndexValue(record, this.name))} AND version_id = ${literal(record.version_id)}`,
+    const { sql, args } = getVersionHeldStatement(
+      this.RecordClass,
+      store.getRecordIndexValue(record, this.name),
+      record.version_id,
     );
+    const rows = await store.executeSql(sql, args);
     return Boolean(rows?.length);
   }
 }

@@ -322,6 +322,56 @@ export function getMarkAsSyncedSql(records: readonly AnyRecord[], className: str
   return `UPDATE ${className} SET synced = 1 WHERE version_id in (${list})`;
 }
 
+/** A statement and the values bound to its `?` marks, in order. */
+export interface Statement {
+  sql: string;
+  args: readonly unknown[];
+}
+
+/**
+ * The versions that wait for upload: of `userId` and of nobody. The backend takes only versions
+ * of the session's user or of nobody; another user's versions wait for that user's next log-in.
+ */
+export function getUnsyncedVersionsStatement(className: string, userId: string): Statement {
+  return {
+    sql: `SELECT * FROM ${className} WHERE synced = 0 AND user_id IN (?, '')`,
+    args: [userId],
+  };
+}
+
+/** The version id of every row of a table, of every user; only that column is read. */
+export function getVersionIdsSql(className: string): string {
+  return `SELECT version_id FROM ${className}`;
+}
+
+/** One row when the table holds any version at all, of any user. */
+export function getAnyVersionSql(className: string): string {
+  return `SELECT 1 AS found FROM ${className} LIMIT 1`;
+}
+
+/** One row when the table holds the record's version `versionId`. */
+export function getVersionHeldStatement(
+  recordClass: AnyRecordClass,
+  indexValue: unknown,
+  versionId: unknown,
+): Statement {
+  const index = recordClass.sql.sql_index;
+  return {
+    sql: `SELECT 1 AS found FROM ${recordClass._name} WHERE ${index} = ? AND version_id = ?`,
+    // As text, as the index and the version id are stored.
+    args: [String(indexValue ?? ''), String(versionId ?? '')],
+  };
+}
+
+/** How many versions each of the user's records has. */
+export function getVersionCountsStatement(recordClass: AnyRecordClass, userId: string): Statement {
+  const index = recordClass.sql.sql_index;
+  return {
+    sql: `SELECT ${index}, COUNT(*) AS versions FROM ${recordClass._name} WHERE user_id = ? GROUP BY ${index}`,
+    args: [userId],
+  };
+}
+
 export function getDropTableSql(recordClass: AnyRecordClass): string {
   return `DROP TABLE IF EXISTS ${recordClass._name}`;
 }

@@ -2,6 +2,7 @@ import { DUPLICATE_VALUE, isPassingFailure, isSessionRefused } from './backend-e
 import type { ParseClient, ParseObject } from './backend-types.ts';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
+import type { Statement } from './store-statements.ts';
 import { jsonBytes, unstorableReason } from './storable-version.ts';
 import type { Trindle } from './trindle.ts';
 import { withTimeout } from './with-timeout.ts';
@@ -37,7 +38,7 @@ export interface UploadingSyncer {
   readonly parse: ParseClient;
   readonly request_timeout: number;
   readonly logError: (error: unknown) => void;
-  getSyncUpSql(name: string, userId: string): string;
+  getSyncUpSql(name: string, userId: string): Statement;
   convertRowsToParseModels(rows: SqlRow[], name: string): ParseObject[];
   chunkVersions(versions: Outgoing[]): Outgoing[][];
   saveParseModels(versions: Outgoing[], name: string): Promise<ChunkOutcome>;
@@ -91,7 +92,8 @@ export class Upload {
    */
   async uploadClass(RecordClass: AnyRecordClass, name: string, userId: string): Promise<void> {
     const { syncer } = this;
-    const rows = await syncer.store.executeSql(syncer.getSyncUpSql(name, userId));
+    const { sql, args } = syncer.getSyncUpSql(name, userId);
+    const rows = await syncer.store.executeSql(sql, args);
     if (!rows) throw new Error(`Could not read the unsynced versions of ${name}`);
     const outgoing = syncer
       .convertRowsToParseModels(rows, name)

@@ -4,6 +4,11 @@ import { createDeferred, type Deferred } from './deferred.ts';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
 import { pageStorage } from './page-storage.ts';
 import type { SqlRow } from './statement-runner.ts';
+import {
+  getUnsyncedVersionsStatement,
+  getVersionIdsSql,
+  type Statement,
+} from './store-statements.ts';
 import { downloadClass, findNewVersions } from './sync-download.ts';
 import { Upload, chunkVersions, type ChunkOutcome, type Outgoing } from './sync-upload.ts';
 import type { Trindle } from './trindle.ts';
@@ -173,13 +178,11 @@ export class Syncer {
   }
 
   /**
-   * The backend takes only versions of the session's user or of nobody. Another user's
-   * versions on this device wait for that user's next log-in: sent along, they would be
-   * refused and stop the class's batch for good.
+   * Another user's versions on this device wait for that user's next log-in: sent along, they
+   * would be refused and stop the class's batch for good.
    */
-  getSyncUpSql(name: string, userId: string): string {
-    const user = this.store.formatFieldValueForSql(userId, 'text');
-    return 'SELECT * FROM ' + name + ' WHERE synced = 0 AND user_id IN (' + user + ", '')";
+  getSyncUpSql(name: string, userId: string): Statement {
+    return getUnsyncedVersionsStatement(name, userId);
   }
 
   async syncUpClass(
@@ -318,7 +321,7 @@ export class Syncer {
 
   /** The version id of every row of the class's table, of every user; only that column is read. */
   async getVersionIds(name: string): Promise<string[]> {
-    const rows = await this.store.executeSql('SELECT version_id FROM ' + name);
+    const rows = await this.store.executeSql(getVersionIdsSql(name));
     if (!rows) throw new Error(`Could not read the versions of ${name}`);
     return rows.map((row) => row.version_id as string);
   }
