@@ -4,6 +4,7 @@ import { initialiseBackendClient } from '../src/data/backend-client.ts';
 import { Exercise, Notification, SyncableObject } from '../src/data/record-classes.ts';
 import { recordFields, type AnyRecord } from '../src/store/model.ts';
 import { unstorableReason } from '../src/store/storable-version.ts';
+import { currentVersions, type VersionStamp } from '../src/store/version-order.ts';
 import { clientConfig, findAsMaster, signUpUser } from './support/backend.ts';
 import { startKillableBackend, type KillableBackend } from './support/backend-process.ts';
 import { SeededRandom } from './support/seeded-random.ts';
@@ -68,20 +69,11 @@ async function saveVersions(client: SimulatedClient, ledger: Ledger, records: An
 }
 
 /** The current version of each live record by the store's rule, from every stored version. */
-function currentVersions(objects: Record<string, unknown>[]): [string, string][] {
-  const latest = new Map<string, Record<string, unknown>>();
-  for (const object of objects) {
-    const held = latest.get(object.glimo_id as string);
-    const later =
-      !held ||
-      (object.updateTime as number) > (held.updateTime as number) ||
-      (object.updateTime === held.updateTime &&
-        (object.version_id as string) > (held.version_id as string));
-    if (later) latest.set(object.glimo_id as string, object);
-  }
-  return [...latest.values()]
+function liveCurrentVersions(objects: Record<string, unknown>[]): [string, string][] {
+  const versions = objects as (Record<string, unknown> & VersionStamp)[];
+  return [...currentVersions(versions, (object) => object.glimo_id as string).values()]
     .filter((object) => Number(object.deleted) === 0)
-    .map((object): [string, string] => [object.glimo_id as string, object.version_id as string])
+    .map((object): [string, string] => [object.glimo_id as string, object.version_id])
     .sort();
 }
 
@@ -272,7 +264,7 @@ async function runSeed(seed: number) {
       const objects = await findAsMaster(backend, className, { user_id: user.id });
       const onServer = objects.map((object) => object.version_id as string).sort();
       expect(onServer, `${className} on the server, each version once`).toEqual(expected);
-      const current = currentVersions(objects);
+      const current = liveCurrentVersions(objects);
       for (const client of clients) {
         const held = (await tableVersions(client, className)).filter(
           (id) => !ledger.refused.has(id),

@@ -4,17 +4,15 @@ import { SeededRandom } from '../../tests/support/seeded-random.ts';
 import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
 import type { StatementRunner } from './statement-runner.ts';
-import { CURRENT_VERSION_ORDER, getFieldsSelectSql } from './store-statements.ts';
+import { getUnclaimedRecordsSql } from './store-statements.ts';
 import { Trindle } from './trindle.ts';
+import { currentVersions } from './version-order.ts';
 
 const Entry = Model(
   { glimo_id: field.text, text: field.text },
   { name: 'Entry', index: 'glimo_id' },
 );
 type Entry = RecordType<typeof Entry>;
-
-/** Every user's current versions by ranking all versions: what the table must agree with. */
-const RANKED = `SELECT user_id, ${getFieldsSelectSql(Entry)} FROM (SELECT *, row_number() OVER (PARTITION BY user_id, glimo_id ORDER BY ${CURRENT_VERSION_ORDER}) AS version_rank FROM Entry) WHERE version_rank = 1 ORDER BY user_id, glimo_id`;
 
 async function currentOf(store: Trindle, users: readonly string[]) {
   const found = [];
@@ -30,11 +28,26 @@ async function currentOf(store: Trindle, users: readonly string[]) {
   return found;
 }
 
-async function rankedOf(runner: StatementRunner) {
-  return (await runner.executeSql(RANKED))
-    .filter((row) => row.deleted === 0)
-    .map((row) => ({ user: row.user_id, glimo_id: row.glimo_id, version_id: row.version_id }));
+/** Every user's current live versions by the rule, from every version the table holds. */
+async function byTheRule(runner: StatementRunner) {
+  const rows = await runner.executeSql(
+    'SELECT user_id, glimo_id, version_id, updateTime, deleted FROM Entry',
+  );
+  const versions = rows.map((row) => ({
+    user: row.user_id as string,
+    glimo_id: row.glimo_id as string,
+    version_id: row.version_id as string,
+    updateTime: row.updateTime as number,
+    deleted: row.deleted,
+  }));
+  return [...currentVersions(versions, ({ user, glimo_id }) => `${user} ${glimo_id}`).values()]
+    .filter((version) => version.deleted === 0)
+    .sort((a, b) =>
+      a.user === b.user ? compare(a.glimo_id, b.glimo_id) : compare(a.user, b.user),
+    );
 }
+
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 const pick = (rows: { user: unknown; glimo_id: unknown; version_id?: unknown }[]) =>
   rows.map(({ user, glimo_id, version_id }) => ({ user, glimo_id, version_id }));
@@ -50,7 +63,7 @@ afterEach(() => {
 
 describe('the table of current versions', () => {
   it.each([1, 2, 3, 4, 5])(
-    'agrees with ranking every version, whatever order versions arrive in (seed %i)',
+    'agrees with the current-version rule, whatever order versions arrive in (seed %i)',
     async (seed) => {
       const random = new SeededRandom(seed);
       const runner = await openNodeRunner();
@@ -75,7 +88,7 @@ describe('the table of current versions', () => {
         if (random.int(2)) await store.saveRecords(batch, 'Entry', { update_version_ids: false });
         else await store.saveRecord(batch[0], 'Entry');
       }
-      expect(pick(await currentOf(store, users))).toEqual(await rankedOf(runner));
+      expect(pick(await currentOf(store, users))).toEqual(pick(await byTheRule(runner)));
     },
   );
 
@@ -124,5 +137,176 @@ describe('the table of current versions', () => {
       'fresh',
     ]);
     expect(await store.findRecord({ glimo_id: 'gone' }, 'Entry')).toBeUndefined();
+  });
+});
+
+/** One version of record "r": its id's first letter, its time, and whether it deletes. */
+type Version = [id: string, updateTime: number, deleted?: 1];
+
+const versionId = (id: string) => id.padEnd(16, 'x');
+
+/** The current version (id, deleted) that one way of choosing gives, versions sent in order. */
+type Chooser = (versions: readonly Version[]) => Promise<[string, number]>;
+
+const byTheFunction: Chooser = async (versions) => {
+  const stamped = versions.map(([id, updateTime, deleted]) => ({
+    version_id: versionId(id),
+    updateTime,
+    deleted: deleted ?? 0,
+  }));
+  const current = currentVersions(stamped, () => 'r').get('r')!;
+  return [current.version_id, current.deleted];
+};
+
+/** A store that received the versions one insert after another, under no user. */
+async function storeOf(versions: readonly Version[]): Promise<[Trindle, StatementRunner]> {
+  const runner = await openNodeRunner();
+  const store = new Trindle('test', runner);
+  await store.registerRecordClass(Entry);
+  store.setLoaded();
+  for (const [id, updateTime, deleted] of versions) {
+    const version = Entry({ glimo_id: 'r', updateTime, version_id: versionId(id), deleted });
+    await store.saveRecords([version], 'Entry', { update_version_ids: false });
+  }
+  return [store, runner];
+}
+
+async function tableRow(store: Trindle): Promise<[string, number]> {
+  const { rows } = await store.findCurrentRows('Entry', ['version_id']);
+  expect(rows).toHaveLength(1);
+  return [rows[0].version_id as string, rows[0].deleted];
+}
+
+const byTheTrigger: Chooser = async (versions) => tableRow((await storeOf(versions))[0]);
+
+const byTheRankedStatement: Chooser = async (versions) => {
+  const [, runner] = await storeOf(versions);
+  const rows = await runner.executeSql(getUnclaimedRecordsSql(Entry));
+  expect(rows).toHaveLength(1);
+  return [rows[0].version_id as string, rows[0].deleted as number];
+};
+
+/** The table made anew and filled from the versions, as at the open of an older database. */
+const byTheFillAtOpen: Chooser = async (versions) => {
+  const [, runner] = await storeOf(versions);
+  await runner.executeSql('DROP TABLE trindle_current_Entry');
+  localStorage.removeItem('trindle_test_Entry_current_versions_created');
+  const reopened = new Trindle('test', runner);
+  await reopened.registerRecordClass(Entry);
+  reopened.setLoaded();
+  return tableRow(reopened);
+};
+
+const CASES: [name: string, versions: Version[], current: string, deleted: number][] = [
+  [
+    'the later time, arriving first',
+    [
+      ['a', 200],
+      ['b', 100],
+    ],
+    'a',
+    0,
+  ],
+  [
+    'the later time, arriving last',
+    [
+      ['a', 100],
+      ['b', 200],
+    ],
+    'b',
+    0,
+  ],
+  [
+    'a clock behind: the version saved last loses',
+    [
+      ['a', 300],
+      ['b', 250],
+      ['c', 100],
+    ],
+    'a',
+    0,
+  ],
+  [
+    'a fraction of a millisecond apart',
+    [
+      ['a', 100.001],
+      ['b', 100.0005],
+    ],
+    'a',
+    0,
+  ],
+  [
+    'a tie: the greater version id, arriving first',
+    [
+      ['B', 100],
+      ['A', 100],
+    ],
+    'B',
+    0,
+  ],
+  [
+    'a tie: the greater version id, arriving last',
+    [
+      ['A', 100],
+      ['B', 100],
+    ],
+    'B',
+    0,
+  ],
+  [
+    'a tie: a small letter is greater than a capital',
+    [
+      ['a', 100],
+      ['B', 100],
+    ],
+    'a',
+    0,
+  ],
+  [
+    'a later deletion',
+    [
+      ['a', 100],
+      ['b', 200, 1],
+    ],
+    'b',
+    1,
+  ],
+  [
+    'an earlier deletion arriving late',
+    [
+      ['a', 200],
+      ['b', 100, 1],
+    ],
+    'a',
+    0,
+  ],
+  [
+    'a deletion tied on time with the greater id',
+    [
+      ['A', 100],
+      ['B', 100, 1],
+    ],
+    'B',
+    1,
+  ],
+  [
+    'a version after a deletion',
+    [
+      ['a', 100, 1],
+      ['b', 200],
+    ],
+    'b',
+    0,
+  ],
+];
+
+describe.each([
+  ['the rule as a function', byTheFunction],
+  ['the trigger of the table of current versions', byTheTrigger],
+  ['the ranked statement', byTheRankedStatement],
+  ['the fill of the table at open', byTheFillAtOpen],
+])('the current version by %s', (_way, choose) => {
+  it.each(CASES)('%s', async (_case, versions, current, deleted) => {
+    expect(await choose(versions)).toEqual([versionId(current), deleted]);
   });
 });

@@ -189,11 +189,7 @@ function checkOrderBy(orderBy: OrderBy, recordClass: AnyRecordClass): void {
   }
 }
 
-/**
- * Which version of a record is its current one: the latest `updateTime`, ties broken by
- * `version_id`. It depends only on the versions held, never on the order they arrived in, so
- * devices that hold the same versions show the same one.
- */
+/** The order of a record's versions, its current one first: `isLaterVersion` in SQL. */
 export const CURRENT_VERSION_ORDER = 'updateTime DESC, version_id DESC';
 
 function selectColumns(recordClass: AnyRecordClass): string[] {
