@@ -21,6 +21,9 @@ const LAYERS: Record<string, number> = {
   www: 6,
 };
 
+/** The store's public surface: modules outside the store reach it only through this one. */
+const STORE_INDEX = 'src/store/index.ts';
+
 /** Only the composition root starts the store and the backend client. */
 const ROOT_ONLY = ['src/data/store-bootstrap.ts', 'src/data/backend-setup.ts'];
 
@@ -91,6 +94,18 @@ describe('the page’s imports', () => {
       .filter((entry) => entry.isDirectory())
       .map((entry) => `src/${entry.name}`);
     expect(folders.filter((folder) => LAYERS[folder] === undefined)).toEqual([]);
+  });
+
+  it('reach the store only through its index', () => {
+    const inStore = (file: string) => folderOf(file) === 'src/store';
+    const bypassing = [...graph]
+      .filter(([file]) => !inStore(file))
+      .flatMap(([file, targets]) =>
+        targets
+          .filter((target) => inStore(target) && target !== STORE_INDEX)
+          .map((target) => `${file} -> ${target}`),
+      );
+    expect(bypassing).toEqual([]);
   });
 
   it('form no loop', () => {

@@ -15,9 +15,7 @@ import { phoneHostReady } from '../hosts/phone-host-ready.ts';
 import { onPhoneResume } from '../hosts/phone-resume.ts';
 import { startSchedulingRuns } from '../reminders/scheduling-run.ts';
 import { PlatformHelper } from '../services/platform-helper.ts';
-import { combineArrays, generateId } from '../store/index.ts';
-import { pageOrHostReady } from '../store/page-or-host-ready.ts';
-import { webSqlPromise } from '../store/web-sql-promise.ts';
+import { combineArrays, generateId, pageOrHostReady, webSqlPromise } from '../store/index.ts';
 import { sendOutsideLinksToSystemBrowser } from './outside-links.ts';
 
 // Asked before the page has loaded, so that the page's load still opens the store's gate.

@@ -1,6 +1,6 @@
 import { initialiseBackendClient, type BackendClient } from './backend-client.ts';
 import { config } from './backend-config.ts';
-import { pageStorage } from '../store/page-storage.ts';
+import { pageStorage } from '../hosts/page-storage.ts';
 
 /**
  * Importing this module starts loading the page's backend client, which then is initialised

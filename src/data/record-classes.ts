@@ -1,4 +1,4 @@
-import { Model, field, type RecordType } from '../store/model.ts';
+import { Model, field, type RecordType } from '../store/index.ts';
 
 /** One journal entry: prompt id to answer text, for one catalogue exercise. */
 export const Exercise = Model(

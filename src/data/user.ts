@@ -1,5 +1,5 @@
 import { backendClient, initialisedBackendClient, type BackendClient } from './backend-client.ts';
-import { pageStorage } from '../store/page-storage.ts';
+import { pageStorage } from '../hosts/page-storage.ts';
 
 export type BackendUser = InstanceType<BackendClient['User']>;
 type Callback = (...values: never[]) => void;

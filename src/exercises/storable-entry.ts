@@ -1,5 +1,5 @@
 import type { Exercise } from '../data/record-classes.ts';
-import { toStorableText, unstorableReason } from '../store/storable-version.ts';
+import { toStorableText, unstorableReason } from '../store/index.ts';
 
 /** Shown instead of saving an entry the backend would refuse for its size. */
 export const ENTRY_TOO_LARGE =

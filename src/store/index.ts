@@ -9,6 +9,9 @@ export type {
 export { Model, generateId, field, randomIdText } from './model.ts';
 export { Syncer } from './syncer.ts';
 export { combineArrays } from './combine-arrays.ts';
+export { pageOrHostReady } from './page-or-host-ready.ts';
+export { toStorableText, unstorableReason } from './storable-version.ts';
+export { webSqlPromise } from './web-sql-promise.ts';
 export type { SyncerOptions } from './syncer.ts';
 export type {
   AnyRecord,

@@ -2,7 +2,7 @@ import { errorCode, isConnectionFailure, isSessionRefused } from './backend-erro
 import type { ParseClient, ParseObject } from './backend-types.ts';
 import { createDeferred, type Deferred } from './deferred.ts';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
-import { pageStorage } from './page-storage.ts';
+import { pageStorage } from '../hosts/page-storage.ts';
 import type { SqlRow } from './statement-runner.ts';
 import {
   getUnsyncedVersionsStatement,

@@ -12,7 +12,7 @@ import type { SqlRow, StatementRunner } from './statement-runner.ts';
 import { getDropCurrentVersionsSql } from './current-versions.ts';
 import * as statements from './store-statements.ts';
 import type { CurrentRow, JSFieldType, OrderBy, RecordQuery } from './store-statements.ts';
-import { pageStorage } from './page-storage.ts';
+import { pageStorage } from '../hosts/page-storage.ts';
 
 export interface TrindleOptions {
   /** The current user's id, or the promise of it where it is known only later. */
