@@ -1,17 +1,11 @@
 /** An account request's failure as the backend client reports it. */
 interface AccountFailure {
-  code?: unknown;
   message?: unknown;
 }
 
 /** 202: an account with this e-mail exists. 101: e-mail and password match no account. */
 export const ACCOUNT_EXISTS = 202;
 export const WRONG_CREDENTIALS = 101;
-
-export function failureCode(error: unknown): number | undefined {
-  const code = (error as AccountFailure | null)?.code;
-  return typeof code === 'number' ? code : undefined;
-}
 
 /** The failure's own message; a failure without one (a thrown value, a cut network) still says something. */
 export function accountFailureText(error: unknown): string {

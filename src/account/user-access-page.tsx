@@ -1,11 +1,7 @@
 import { Component, createRef, type ChangeEvent, type ContextType, type ReactNode } from 'react';
 import { Link, useParams } from 'react-router-dom';
-import {
-  ACCOUNT_EXISTS,
-  WRONG_CREDENTIALS,
-  accountFailureText,
-  failureCode,
-} from './account-failure.ts';
+import { ACCOUNT_EXISTS, WRONG_CREDENTIALS, accountFailureText } from './account-failure.ts';
+import { errorCode } from '../store/index.ts';
 import type { AccountServices } from '../services/account-services.ts';
 import { AppServicesContext, appServicesIn } from '../services/app-services.tsx';
 import { delay } from '../services/delay.ts';
@@ -105,7 +101,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
   };
 
   handleAccountError(error: unknown): Promise<void> {
-    const code = failureCode(error);
+    const code = errorCode(error);
     if (code === ACCOUNT_EXISTS) return this.handleAccountTakenError();
     if (code === WRONG_CREDENTIALS) {
       this.services.setMessage('Password provided is not correct', 'warning', 2000);
@@ -125,7 +121,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
       () => undefined,
       async (error: unknown) => {
         await waited;
-        if (failureCode(error) !== WRONG_CREDENTIALS) return this.handleAccountError(error);
+        if (errorCode(error) !== WRONG_CREDENTIALS) return this.handleAccountError(error);
         this.services.setMessage(
           'That account exists, but the password is incorrect',
           'warning',

@@ -1,4 +1,9 @@
-import { getVersionCountsStatement, type Trindle } from '../store/index.ts';
+import {
+  getVersionCountsStatement,
+  objectToRecord,
+  privateAcl,
+  type Trindle,
+} from '../store/index.ts';
 import type { BackendClient } from './backend-client.ts';
 import { OLD_EXERCISE_CLASSES, mapOldResponses } from './old-exercise-classes.ts';
 import { getEntireParseCollection, type BackendObject } from './parse-collection.ts';
@@ -60,19 +65,8 @@ export function migrateOldParseModel(
     createTime: old_model.createdAt.getTime() / 1000,
     responses,
   });
-  const acl = new client.ACL();
-  acl.setPublicReadAccess(false);
-  acl.setPublicWriteAccess(false);
-  acl.setReadAccess(ownerId, true);
-  acl.setWriteAccess(ownerId, true);
-  migrated.setACL(acl);
+  migrated.setACL(privateAcl(client, ownerId));
   return migrated;
-}
-
-/** The record of a migrated object; the factory drops the access list with every other non-field. */
-function toExerciseRecord(migrated: BackendObject): Exercise {
-  const { objectId: _id, createdAt: _created, updatedAt: _updated, ...fields } = migrated.toJSON();
-  return Exercise(fields as Parameters<typeof Exercise>[0]);
 }
 
 /** Fails unless every record is stored under the store's current user. */
@@ -111,7 +105,7 @@ export function runMigration(options: MigrationOptions, store: Trindle): Migrati
     const old = await getOldParseModels(options);
     report('Converting old exercises');
     const records = old.map((model) =>
-      toExerciseRecord(migrateOldParseModel(model, options.Parse)),
+      objectToRecord(migrateOldParseModel(model, options.Parse), Exercise),
     );
     report('Saving data...');
     await store.saveRecords(records, 'Exercise');

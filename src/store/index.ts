@@ -8,6 +8,8 @@ export type {
 } from './trindle.ts';
 export { Model, generateId, field, randomIdText } from './model.ts';
 export { Syncer } from './syncer.ts';
+export { objectToRecord, privateAcl } from './backend-objects.ts';
+export { errorCode } from './backend-errors.ts';
 export { combineArrays } from './combine-arrays.ts';
 export { pageOrHostReady } from './page-or-host-ready.ts';
 export { toStorableText, unstorableReason } from './storable-version.ts';

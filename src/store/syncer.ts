@@ -1,4 +1,5 @@
 import { errorCode, isConnectionFailure, isSessionRefused } from './backend-errors.ts';
+import { objectToRecord, privateAcl } from './backend-objects.ts';
 import type { ParseClient, ParseObject } from './backend-types.ts';
 import { createDeferred, type Deferred } from './deferred.ts';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
@@ -225,17 +226,11 @@ export class Syncer {
   setUserAndAclOnParseModel(object: ParseObject, userId: unknown): void {
     if (typeof userId !== 'string') throw new Error('No user id for parse model');
     object.set('user_id', userId);
-    const acl = new this.parse.ACL();
-    acl.setPublicWriteAccess(false);
-    acl.setPublicReadAccess(false);
-    acl.setReadAccess(userId, true);
-    acl.setWriteAccess(userId, true);
-    object.setACL(acl);
+    object.setACL(privateAcl(this.parse, userId));
   }
 
   parseModelToRecord(object: ParseObject, RecordClass: AnyRecordClass): AnyRecord {
-    const { objectId: _id, createdAt: _created, updatedAt: _updated, ...fields } = object.toJSON();
-    return RecordClass(fields);
+    return objectToRecord(object, RecordClass);
   }
 
   markAsSynced(records: AnyRecord[], name: string): void {
