@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Model, field } from './model.ts';
+import { Model, field, type RecordType } from './model.ts';
+import { openNodeRunner } from './node-runner.ts';
 import * as statements from './store-statements.ts';
 
 const Entry = Model(
@@ -10,6 +11,7 @@ const Entry = Model(
   },
   { name: 'Entry', index: 'glimo_id' },
 );
+type Entry = RecordType<typeof Entry>;
 const Reminder = Model(
   { glimo_id: field.text, frequency: field.number, unit: field.text },
   { name: 'Reminder', index: 'glimo_id' },
@@ -94,35 +96,63 @@ describe('insert statement', () => {
   });
 });
 
+/** A database with the tables of `Entry` and these versions, inserted user by user in order. */
+async function databaseWith(versions: readonly [user: string, record: Entry, synced?: true][]) {
+  const runner = await openNodeRunner();
+  await runner.executeSql(statements.getCreateTableSql(Entry));
+  for (const sql of statements.getCurrentVersionsTableSqls(Entry)) await runner.executeSql(sql);
+  for (const [user, record, synced] of versions)
+    await runner.executeSql(statements.getInsertRecordSql([record], Entry, user, synced));
+  return runner;
+}
+
+const version = (
+  glimo_id: string,
+  exercise_class: string,
+  createTime: number,
+  updateTime: number,
+  version_id: string,
+  deleted = 0,
+) =>
+  Entry({ glimo_id, responses: {}, exercise_class, createTime, updateTime, version_id, deleted });
+
+const VERSIONS: [string, Entry, true?][] = [
+  ['u', version("a'b", 'X', 10, 100, 'v1')],
+  ['u', version("a'b", 'Y', 10, 200, 'v2'), true],
+  ['u', version('c', 'X', 30, 100, 'v3')],
+  ['u', version('c', 'X', 30, 150, 'v4', 1)],
+  ['u', version('d', 'X', 20, 100, 'v5'), true],
+  ['w', version("a'b", 'X', 10, 300, 'v6')],
+  ['', version('e', 'X', 40, 100, 'v7')],
+  ["o'brien", version('f', 'X', 50, 100, 'v8')],
+];
+
 describe('find statement', () => {
-  it('builds the history query with its order from the table of current versions', () => {
-    expect(statements.getFindRecordSql({ orderBy: ['createTime', 'DESC'] }, Entry, 'u1')).toBe(
-      'SELECT v.glimo_id AS glimo_id, v.responses AS responses, v.exercise_class AS exercise_class, ' +
-        'v.createTime AS createTime, v.version_id AS version_id, v.deleted AS deleted, ' +
-        'v.updateTime AS updateTime, v._id AS _id FROM trindle_current_Entry AS c JOIN Entry AS v ' +
-        'ON v._id = c.row_id AND v.glimo_id = c.glimo_id AND v.user_id = c.user_id ' +
-        "WHERE c.user_id = 'u1' ORDER BY createTime DESC",
+  it('reads the current versions of the user with their order and the select list', async () => {
+    const runner = await databaseWith(VERSIONS);
+    const rows = await runner.executeSql(
+      statements.getFindRecordSql({ orderBy: ['createTime', 'DESC'] }, Entry, 'u'),
     );
+    expect(rows.map((row) => [row.glimo_id, row.version_id, row.deleted])).toEqual([
+      ['c', 'v4', 1],
+      ['d', 'v5', 0],
+      ["a'b", 'v2', 0],
+    ]);
+    expect(Object.keys(rows[0])).toEqual(statements.getFieldsSelectSql(Entry).split(', '));
   });
 
   it.each([
-    [{ deleted: 0, class_name: 'Entry' }, "c.user_id = 'u'"],
-    [{ glimo_id: "a'b" }, "c.user_id = 'u' AND c.glimo_id = 'a''b'"],
-  ])('reads the current versions of %o where %s', (query, where) => {
-    expect(statements.getFindRecordSql(query, Entry, 'u')).toMatch(
-      new RegExp(` FROM trindle_current_Entry AS c JOIN Entry AS v ON .* WHERE ${where}$`),
-    );
-  });
-
-  it.each([
-    [
-      { glimo_id: "a'b", exercise_class: 'X' },
-      "glimo_id = 'a''b' AND exercise_class = 'X' AND user_id = 'u'",
-    ],
-  ])('ranks the versions that meet %o: %s', (query, where) => {
-    expect(statements.getFindRecordSql(query, Entry, 'u')).toBe(
-      `SELECT ${statements.getFieldsSelectSql(Entry)} FROM (SELECT *, row_number() OVER (PARTITION BY glimo_id ORDER BY ${statements.CURRENT_VERSION_ORDER}) AS version_rank FROM Entry WHERE ${where}) WHERE version_rank = 1`,
-    );
+    [{ deleted: 0, class_name: 'Entry' }, 'u', ['v2', 'v4', 'v5']],
+    [{ glimo_id: "a'b" }, 'u', ['v2']],
+    [{ glimo_id: "a'b" }, 'w', ['v6']],
+    [{ glimo_id: 'nobody' }, 'u', []],
+    // The versions that meet every condition are ranked: the record's newest one does not.
+    [{ glimo_id: "a'b", exercise_class: 'X' }, 'u', ['v1']],
+    [{ exercise_class: 'X' }, 'u', ['v1', 'v4', 'v5']],
+  ])('finds %o of user %s: %o', async (query, user, versionIds) => {
+    const runner = await databaseWith(VERSIONS);
+    const rows = await runner.executeSql(statements.getFindRecordSql(query, Entry, user));
+    expect(rows.map((row) => row.version_id).sort()).toEqual(versionIds);
   });
 
   it.each([
@@ -148,6 +178,58 @@ describe('current rows statement', () => {
     [['glimo_id'], { orderBy: ['createTime', 'DESC;'] as const }, 'Unknown orderBy direction'],
   ])('refuses the columns %o with %o', (columns, options, message) => {
     expect(() => statements.getCurrentRowsSql(Entry, columns, 'u', options)).toThrow(message);
+  });
+});
+
+describe('statements of syncing and migration', () => {
+  it.each([
+    [
+      'the unsynced versions of a user and of nobody',
+      statements.getUnsyncedVersionsStatement('Entry', 'u'),
+      ['v1', 'v3', 'v4', 'v7'],
+    ],
+    [
+      'the unsynced versions of a user with a quote and of nobody',
+      statements.getUnsyncedVersionsStatement('Entry', "o'brien"),
+      ['v7', 'v8'],
+    ],
+    [
+      'every version id',
+      { sql: statements.getVersionIdsSql('Entry'), args: [] },
+      ['v1', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7', 'v8'],
+    ],
+  ])('select %s', async (_what, { sql, args }, versionIds) => {
+    const runner = await databaseWith(VERSIONS);
+    const rows = await runner.executeSql(sql, args);
+    expect(rows.map((row) => row.version_id).sort()).toEqual(versionIds);
+  });
+
+  it.each([
+    ["a'b", 'v1', true],
+    ["a'b", 'v3', false],
+    ['c', 'v3', true],
+  ])('find record %s holding version %s: %s', async (index, versionId, found) => {
+    const runner = await databaseWith(VERSIONS);
+    const { sql, args } = statements.getVersionHeldStatement(Entry, index, versionId);
+    expect(await runner.executeSql(sql, args)).toHaveLength(found ? 1 : 0);
+  });
+
+  it.each([
+    [VERSIONS, [{ found: 1 }]],
+    [[], []],
+  ])('tell whether a table holds any version', async (versions, rows) => {
+    const runner = await databaseWith(versions);
+    expect(await runner.executeSql(statements.getAnyVersionSql('Entry'))).toEqual(rows);
+  });
+
+  it('count the versions of each of a user’s records', async () => {
+    const runner = await databaseWith(VERSIONS);
+    const { sql, args } = statements.getVersionCountsStatement(Entry, 'u');
+    expect(await runner.executeSql(sql, args)).toEqual([
+      { glimo_id: "a'b", versions: 2 },
+      { glimo_id: 'c', versions: 2 },
+      { glimo_id: 'd', versions: 1 },
+    ]);
   });
 });
 
