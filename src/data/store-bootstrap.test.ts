@@ -245,7 +245,7 @@ describe('store bootstrap', () => {
     await loaded(second);
     await second.User.logIn(user.email, 'secret-1');
     await eventually(async () => {
-      const held = await second.bootstrap.trindle.findRecords({}, 'Notification');
+      const held = await second.bootstrap.trindle.findRecords<typeof reminder>({}, 'Notification');
       expect(held.map((record) => record.glimo_id)).toEqual([reminder.glimo_id]);
     });
     await settle(second);
