@@ -4,6 +4,13 @@ import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
 import { SqlError, type StatementRunner } from './statement-runner.ts';
 import { Trindle } from './trindle.ts';
+import { webSqlPromise } from './web-sql-promise.ts';
+import { openPluginDatabase } from '../hosts/sqlite-plugin.ts';
+import {
+  FULL_DISK,
+  simulatedSqlite,
+  type SimulatedWebSqlDatabase,
+} from '../../tests/support/simulated-sqlite.ts';
 
 const Entry = Model(
   { glimo_id: field.text, responses: field.object<Record<string, string>>(), kind: field.text },
@@ -440,6 +447,19 @@ describe('subscriptions', () => {
 });
 
 describe('failure policy', () => {
+  it('on the phone plugin, meets a save whose commit fails (a full disk) and retries it', async () => {
+    const { plugin } = await simulatedSqlite();
+    const handle = (await openPluginDatabase(plugin, 'glimo')) as SimulatedWebSqlDatabase;
+    const store = new Trindle('test', new webSqlPromise(handle), { user_id: 'u1' });
+    await store.registerRecordClass(Entry);
+    store.setLoaded();
+    handle.failNextCommits();
+    const entry = Entry({ responses: {}, kind: 'kept' });
+    await store.saveRecord(entry, 'Entry');
+    expect(logs).toContainEqual(expect.objectContaining({ message: FULL_DISK.message }));
+    expect((await store.findRecord<Entry>({}, 'Entry'))?.glimo_id).toBe(entry.glimo_id);
+  });
+
   it('re-creates the tables and retries a first failure, then logs the SQL ERROR block', async () => {
     const { runner, control } = await failingRunner();
     const store = new Trindle('test', runner);
