@@ -2,6 +2,7 @@ import type ParseSdk from 'parse/node';
 import { verifyCaptcha, type CaptchaSettings } from './captcha.ts';
 import { MAX_VERSION_BYTES } from './request-checks.ts';
 import { RECORD_CLASSES } from './schema.ts';
+import { checkVersionFields } from './version-fields.ts';
 
 type ParseObject = InstanceType<typeof ParseSdk.Object>;
 type ParseACL = InstanceType<typeof ParseSdk.ACL>;
@@ -84,6 +85,7 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
         if (!isPrivateTo(object.getACL(), userId))
           throw refuse(`The ACL must be private to user "${userId}"`);
       }
+      if (!request.original) checkVersionFields(className, object, Parse.Error);
       object.set('savedToParseTime', serverTime());
     });
   }

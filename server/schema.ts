@@ -2,7 +2,8 @@ import { Exercise, Notification, SyncableObject } from '../src/data/record-class
 import type { FieldDescription } from '../src/store/model.ts';
 import { oldExerciseSchemas } from './old-exercise-schema.ts';
 
-const SYNCED_CLASSES = [Exercise, SyncableObject, Notification];
+/** The record classes the app syncs. */
+export const SYNCED_CLASSES = [Exercise, SyncableObject, Notification];
 
 /** The record classes the app syncs; each uploaded version is one object, never changed after. */
 export const RECORD_CLASSES = SYNCED_CLASSES.map((recordClass) => recordClass._name);

@@ -184,27 +184,71 @@ describe('store bootstrap', () => {
     );
   });
 
-  it('starts a sync up when an entry is saved, not when settings or a reminder are', async () => {
+  it.each([
+    [
+      'a settings document',
+      (page: Page) =>
+        page.documents.saveSyncableObj('notification_settings', { notification_style: 'custom' }),
+    ],
+    [
+      'a reminder',
+      (page: Page) =>
+        page.bootstrap.trindle.saveRecord(
+          page.Notification({
+            frequency: 1,
+            unit: 'days',
+            time: 0,
+            start_date: 0,
+            exercise_class: 'GratitudeExercise',
+          }),
+          'Notification',
+        ),
+    ],
+    [
+      'an entry',
+      (page: Page) =>
+        page.bootstrap.trindle.saveRecord(
+          page.Exercise({ responses: { p1: 'an entry' } }),
+          'Exercise',
+        ),
+    ],
+  ])('starts a sync up when %s is saved', async (_what, saveOne) => {
     const page = await loadPage();
     await loaded(page);
     const syncUp = vi.spyOn(page.bootstrap.syncer!, 'syncUp');
-    await page.documents.saveSyncableObj('notification_settings', { notification_style: 'custom' });
-    await page.bootstrap.trindle.saveRecord(
-      page.Notification({
-        frequency: 1,
-        unit: 'days',
-        time: 0,
-        start_date: 0,
-        exercise_class: 'GratitudeExercise',
-      }),
-      'Notification',
-    );
-    expect(syncUp).not.toHaveBeenCalled();
-    await page.bootstrap.trindle.saveRecord(
-      page.Exercise({ responses: { p1: 'an entry' } }),
-      'Exercise',
-    );
+    await saveOne(page);
     expect(syncUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('uploads a reminder set after the log-in, and a second device that logs in later gets it', async () => {
+    const user = await userWithEntry('unused');
+    const first = await loadPage();
+    await loaded(first);
+    await first.User.logIn(user.email, 'secret-1');
+    await settle(first);
+    const reminder = first.Notification({
+      frequency: 2,
+      unit: 'weeks',
+      time: 1_700_000_000,
+      start_date: 1_700_000_000,
+      exercise_class: 'GratitudeExercise',
+    });
+    await first.bootstrap.trindle.saveRecord(reminder, 'Notification');
+    await eventually(async () =>
+      expect(await findAsMaster(backend, 'Notification', { user_id: user.id })).toHaveLength(1),
+    );
+    await Parse.User.logOut();
+
+    // Another device: its own page storage and database.
+    vi.stubGlobal('localStorage', new MemoryStorage());
+    const second = await loadPage();
+    await loaded(second);
+    await second.User.logIn(user.email, 'secret-1');
+    await eventually(async () => {
+      const held = await second.bootstrap.trindle.findRecords<typeof reminder>({}, 'Notification');
+      expect(held.map((record) => record.glimo_id)).toEqual([reminder.glimo_id]);
+    });
+    await settle(second);
   });
 
   it("starts under a restored log-in and pulls that user's entries", async () => {

@@ -60,6 +60,8 @@ trindle
     syncer = started;
     started.syncDown().catch(reportError);
     void started.syncUp();
-    trindle.subscribe('Exercise', () => void started.syncUp());
+    // Every synced class, settings and reminders too: a change waits for no later entry.
+    for (const className of trindle.getRecordClasses().keys())
+      trindle.subscribe(className, () => void started.syncUp());
   })
   .catch(reportError);

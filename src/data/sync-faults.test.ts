@@ -35,7 +35,11 @@ describe('a version the backend cannot store', () => {
     ['U+0000 in an answer', { p1: 'before\u0000after' }, 'U\\+0000'],
     ['an unpaired surrogate in an answer', { p1: 'half \ud83d of a smile' }, 'unpaired surrogate'],
     ['more than 256 KiB of JSON', { p1: 'x'.repeat(300 * 1024) }, 'more than the 262144'],
-    ['a value of the wrong type, refused by the backend', 'not a map', 'schema mismatch'],
+    [
+      'a value of the wrong type, refused by the backend',
+      'not a map',
+      '"responses" must be an object',
+    ],
   ])('%s holds back no other version and is reported once', async (_case, responses, reason) => {
     const userId = await logInNewUser();
     const a = await device('a');

@@ -151,16 +151,55 @@ export function getInsertRecordKeysAndValues(
   return { ...getRecordFieldValuesForSql(record, recordClass), user_id: quote(userId) };
 }
 
-/** With `synced`, the rows go in marked as uploaded: versions that came from the backend. */
+/** The smallest step between two update times, as `laterThan` takes it. */
+const UPDATE_TIME_STEP = 0.001;
+
+/**
+ * `time`, or later than the record's current version where that is not earlier: the `position`th
+ * version of one record in one insert is at least `position` steps after it, so the insert's own
+ * versions keep their order whatever the held version's time.
+ */
+function afterHeldTimeSql(
+  recordClass: AnyRecordClass,
+  userLiteral: string,
+  indexLiteral: string,
+  time: string,
+  position: number,
+): string {
+  const held = currentVersionsSelectSql(recordClass, ['updateTime'], userLiteral, {
+    indexValue: indexLiteral,
+  });
+  return `coalesce((SELECT max(${time}, held.updateTime + ${position * UPDATE_TIME_STEP}) FROM (${held}) AS held), ${time})`;
+}
+
+/**
+ * With `synced`, the rows go in marked as uploaded: versions that came from the backend. With
+ * `afterHeld`, each row's update time is made later than its record's current version: an own
+ * new version must never rank behind one the store holds, whatever clock stamped that one.
+ */
 export function getInsertRecordSql(
   records: readonly AnyRecord[],
   recordClass: AnyRecordClass,
   userId: string,
   synced = false,
+  afterHeld = false,
 ): string {
   if (records.length === 0) throw new Error('getInsertRecordSql needs at least one record');
+  const index = recordClass.sql.sql_index;
+  const positions = new Map<string, number>();
   const literals = records.map((record): Record<string, string> => {
     const { user_id, ...values } = getInsertRecordKeysAndValues(record, recordClass, userId);
+    if (afterHeld) {
+      const position = (positions.get(values[index]) ?? 0) + 1;
+      positions.set(values[index], position);
+      values.updateTime = afterHeldTimeSql(
+        recordClass,
+        user_id,
+        values[index],
+        values.updateTime,
+        position,
+      );
+    }
     return synced ? { ...values, synced: '1', user_id } : { ...values, user_id };
   });
   const columns = Object.keys(literals[0]);

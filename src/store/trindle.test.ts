@@ -4,6 +4,13 @@ import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
 import { SqlError, type StatementRunner } from './statement-runner.ts';
 import { Trindle } from './trindle.ts';
+import { webSqlPromise } from './web-sql-promise.ts';
+import { openPluginDatabase } from '../hosts/sqlite-plugin.ts';
+import {
+  FULL_DISK,
+  simulatedSqlite,
+  type SimulatedWebSqlDatabase,
+} from '../../tests/support/simulated-sqlite.ts';
 
 const Entry = Model(
   { glimo_id: field.text, responses: field.object<Record<string, string>>(), kind: field.text },
@@ -177,6 +184,78 @@ describe('the current version', () => {
     );
     expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('stale');
   });
+});
+
+describe('stamps of own saves', () => {
+  const FAR_AHEAD = Date.UTC(2100, 0, 1) / 1000;
+  const FAR_BEHIND = Date.UTC(1990, 0, 1) / 1000;
+  const storedTimes = async (runner: StatementRunner, glimo_id: string) =>
+    (
+      await runner.executeSql('SELECT updateTime FROM Entry WHERE glimo_id = ? ORDER BY _id', [
+        glimo_id,
+      ])
+    ).map((row) => Number(row.updateTime));
+
+  it.each([
+    [
+      'pulled from a peer whose clock is far ahead',
+      FAR_AHEAD,
+      { update_version_ids: false, already_synced: true },
+    ],
+    [
+      'pulled from a peer whose clock is far behind',
+      FAR_BEHIND,
+      { update_version_ids: false, already_synced: true },
+    ],
+    ['saved here while this clock was far ahead', FAR_AHEAD, {}],
+  ])(
+    'a version %s bends no other record: a new one is stamped now',
+    async (_case, time, options) => {
+      const { store, runner } = await openStore();
+      const odd = Entry({
+        glimo_id: 'odd',
+        responses: {},
+        kind: 'odd',
+        updateTime: time,
+        version_id: 'vOdd',
+      });
+      await store.saveRecords([odd], 'Entry', options);
+      const before = Date.now() / 1000;
+      const fresh = Entry({ responses: {}, kind: 'new' });
+      await store.saveRecords([fresh], 'Entry');
+      const [stamp] = await storedTimes(runner, fresh.glimo_id);
+      expect(stamp).toBeGreaterThanOrEqual(before - 1);
+      expect(stamp).toBeLessThanOrEqual(Date.now() / 1000);
+    },
+  );
+
+  it.each([
+    ['an edit of the copy read', (held: Entry) => held.set('kind', 'edited')],
+    [
+      'a stale copy',
+      () => Entry({ glimo_id: 'odd', responses: {}, kind: 'edited', updateTime: 1 }),
+    ],
+  ])(
+    '%s of a record with a far-ahead version is stamped after it, and stays current',
+    async (_case, edit) => {
+      const { store, runner } = await openStore();
+      const odd = Entry({
+        glimo_id: 'odd',
+        responses: {},
+        kind: 'odd',
+        updateTime: FAR_AHEAD,
+        version_id: 'vOdd',
+      });
+      await store.saveRecords([odd], 'Entry', { update_version_ids: false, already_synced: true });
+      const [held] = await store.findRecords<Entry>({}, 'Entry');
+      await store.saveRecords([edit(held), edit(held).set('kind', 'edited twice')], 'Entry');
+      const [pulled, first, second] = await storedTimes(runner, 'odd');
+      expect(first).toBeGreaterThan(pulled);
+      expect(second).toBeGreaterThan(first);
+      expect(second - pulled).toBeLessThan(0.01);
+      expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('edited twice');
+    },
+  );
 });
 
 describe('adoption of records saved while nobody was logged in', () => {
@@ -368,6 +447,19 @@ describe('subscriptions', () => {
 });
 
 describe('failure policy', () => {
+  it('on the phone plugin, meets a save whose commit fails (a full disk) and retries it', async () => {
+    const { plugin } = await simulatedSqlite();
+    const handle = (await openPluginDatabase(plugin, 'glimo')) as SimulatedWebSqlDatabase;
+    const store = new Trindle('test', new webSqlPromise(handle), { user_id: 'u1' });
+    await store.registerRecordClass(Entry);
+    store.setLoaded();
+    handle.failNextCommits();
+    const entry = Entry({ responses: {}, kind: 'kept' });
+    await store.saveRecord(entry, 'Entry');
+    expect(logs).toContainEqual(expect.objectContaining({ message: FULL_DISK.message }));
+    expect((await store.findRecord<Entry>({}, 'Entry'))?.glimo_id).toBe(entry.glimo_id);
+  });
+
   it('re-creates the tables and retries a first failure, then logs the SQL ERROR block', async () => {
     const { runner, control } = await failingRunner();
     const store = new Trindle('test', runner);

@@ -49,8 +49,6 @@ export class Trindle {
   sql_error_count = 0;
   /** While the user id is still to come: saves wait for it, so that none is filed under "". */
   private _user_pending: Promise<void> | undefined;
-  /** The latest update time saved or pulled so far; every own new version is stamped after it. */
-  last_update_time = 0;
 
   constructor(name: string, runner?: StatementRunner, options: TrindleOptions = {}) {
     this.name = name;
@@ -247,6 +245,7 @@ export class Trindle {
     records: AnyRecord | readonly AnyRecord[],
     className: string,
     synced = false,
+    afterHeld = false,
   ): string {
     if (!className) throw new Error('RecordClassName not sent to getInsertRecordSql!');
     const list = Array.isArray(records) ? records : [records as AnyRecord];
@@ -255,6 +254,7 @@ export class Trindle {
       this.getRecordClassByName(className),
       this._user_id,
       synced,
+      afterHeld,
     );
   }
 
@@ -307,14 +307,10 @@ export class Trindle {
     this.getRecordClassByName(className);
     const list: AnyRecord[] = Array.isArray(records) ? records : [records];
     if (list.length === 0) return Promise.resolve();
-    if (update_version_ids) {
-      list.forEach((record, i) => (list[i] = this.stampVersion(record, className)));
-    } else {
-      for (const record of list) this.noteUpdateTime(record.updateTime);
-    }
+    if (update_version_ids) this.stampVersions(list, className);
     // Pulled versions go in marked as synced in the insert itself: no sync-up selection can see
     // them unsynced, and a pull of thousands costs no second statement that scans the table.
-    const issue = () => this.insertRecord(list, className, already_synced);
+    const issue = () => this.insertRecord(list, className, already_synced, update_version_ids);
     // At once when the user is known, so that statements keep the order of the calls.
     const issued = this._user_pending ? this._user_pending.then(issue) : issue();
     return (async () => {
@@ -324,25 +320,21 @@ export class Trindle {
   }
 
   /**
-   * A new version of `record`, later than every version this store saved or pulled before: the
-   * current version is the latest, so an own save must never rank behind one it already holds.
+   * A new version of `record`, later than the versions of its record before it in `list`; the
+   * insert makes it later than the record's version held too.
    */
-  private stampVersion(record: AnyRecord, className: string): AnyRecord {
-    let version = record.set('version_id', generateId());
-    if (!(version.updateTime > this.last_update_time)) {
-      version = this.getRecordClassByName(className)({
-        ...version,
-        updateTime: laterThan(this.last_update_time),
-      });
-    }
-    this.noteUpdateTime(version.updateTime);
-    return version;
-  }
-
-  private noteUpdateTime(updateTime: unknown): void {
-    if (typeof updateTime === 'number' && updateTime > this.last_update_time) {
-      this.last_update_time = updateTime;
-    }
+  private stampVersions(list: AnyRecord[], className: string): void {
+    const recordClass = this.getRecordClassByName(className);
+    const latest = new Map<unknown, number>();
+    list.forEach((record, i) => {
+      let version = record.set('version_id', generateId());
+      const index = this.getRecordIndexValue(version, className);
+      const before = latest.get(index);
+      if (before !== undefined && !(version.updateTime > before))
+        version = recordClass({ ...version, updateTime: laterThan(before) });
+      latest.set(index, version.updateTime);
+      list[i] = version;
+    });
   }
 
   /**
@@ -443,8 +435,9 @@ export class Trindle {
     records: AnyRecord | readonly AnyRecord[],
     className: string,
     synced = false,
+    afterHeld = false,
   ): Promise<SqlRow[] | undefined> {
-    return this.executeSql(this.getInsertRecordSql(records, className, synced));
+    return this.executeSql(this.getInsertRecordSql(records, className, synced, afterHeld));
   }
 
   updateRecord(record: AnyRecord, className: string): Promise<SqlRow[] | undefined> {

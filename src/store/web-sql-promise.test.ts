@@ -1,26 +1,50 @@
 import { describe, expect, it } from 'vitest';
-import { simulatedSqlite } from '../../tests/support/simulated-sqlite.ts';
+import {
+  simulatedSqlite,
+  type SimulatedWebSqlDatabase,
+} from '../../tests/support/simulated-sqlite.ts';
 import { runnerContract } from '../../tests/support/runner-contract.ts';
 import { openPluginDatabase } from '../hosts/sqlite-plugin.ts';
 import type { WebSqlDatabase, WebSqlResultSet } from '../hosts/web-sql-database.ts';
 import { webSqlPromise } from './web-sql-promise.ts';
 
-runnerContract('webSqlPromise over the phone SQLite plugin', async () => {
+const openOnPlugin = async () => {
   const { plugin } = await simulatedSqlite();
-  return new webSqlPromise(await openPluginDatabase(plugin, 'glimo'));
-});
+  return (await openPluginDatabase(plugin, 'glimo')) as SimulatedWebSqlDatabase;
+};
+
+runnerContract(
+  'webSqlPromise over the phone SQLite plugin',
+  async () => new webSqlPromise(await openOnPlugin()),
+  async () => {
+    const handle = await openOnPlugin();
+    return { runner: new webSqlPromise(handle), failNextCommit: () => handle.failNextCommits() };
+  },
+);
+
+runnerContract(
+  "webSqlPromise over the browser's openDatabase",
+  async () => new webSqlPromise((await simulatedSqlite()).openDatabase('glimo')),
+  async () => {
+    const handle = (await simulatedSqlite()).openDatabase('glimo');
+    return { runner: new webSqlPromise(handle), failNextCommit: () => handle.failNextCommits() };
+  },
+);
 
 /** A handle whose one statement ends as the case says. */
 const handleEnding = (ending: {
   result?: WebSqlResultSet;
   transactionError?: Error;
 }): WebSqlDatabase => ({
-  transaction: (body, failure) =>
+  transaction: (body, failure, success) =>
     setTimeout(() => {
       if (ending.transactionError) return failure?.(ending.transactionError as never);
       body({
-        executeSql: (_sql, _args, success) =>
-          setTimeout(() => success(null as never, ending.result!), 0),
+        executeSql: (_sql, _args, done) =>
+          setTimeout(() => {
+            done(null as never, ending.result!);
+            success?.();
+          }, 0),
       });
     }, 0),
 });

@@ -23,8 +23,15 @@ export class webSqlPromise implements StatementRunner {
     this._db = db;
   }
 
+  /**
+   * Settles once the statement's transaction has ended: a statement's success only says that it
+   * ran, and its commit can still fail (a full disk), undoing it.
+   */
   executeSql(statement: string, args: readonly unknown[] = []): Promise<SqlRow[]> {
     return new Promise<SqlRow[]>((resolve, reject) => {
+      let outcome: { rows: SqlRow[] } | { error: unknown } = {
+        error: new Error('The transaction ended without its statement reporting'),
+      };
       this._db.transaction(
         (tx) =>
           tx.executeSql(
@@ -32,9 +39,9 @@ export class webSqlPromise implements StatementRunner {
             args,
             (_tx, result) => {
               try {
-                resolve(unpackRows(result));
+                outcome = { rows: unpackRows(result) };
               } catch (error) {
-                reject(error);
+                outcome = { error };
               }
             },
             (_tx, error) => {
@@ -45,6 +52,7 @@ export class webSqlPromise implements StatementRunner {
           ),
         // After a statement error this is the same failure again; the first reject holds.
         (error) => reject(toSqlError(error)),
+        () => ('rows' in outcome ? resolve(outcome.rows) : reject(outcome.error)),
       );
     });
   }

@@ -4,8 +4,21 @@ import type { StatementRunner } from '../../src/store/statement-runner.ts';
 let tables = 0;
 const freshTable = () => `contract_${Date.now().toString(36)}_${tables++}`;
 
-/** What every statement runner must do, registered as cases for the runner the factory makes. */
-export function runnerContract(label: string, makeRunner: () => Promise<StatementRunner>): void {
+/** A runner and a way to make its next commit fail, where its host can be made to. */
+export interface FailingCommits {
+  readonly runner: StatementRunner;
+  failNextCommit(): void;
+}
+
+/**
+ * What every statement runner must do, registered as cases for the runner the factory makes;
+ * with `makeFailingCommits`, also what it does when a commit fails.
+ */
+export function runnerContract(
+  label: string,
+  makeRunner: () => Promise<StatementRunner>,
+  makeFailingCommits?: () => Promise<FailingCommits>,
+): void {
   describe(`${label}: statement runner contract`, () => {
     let runner: StatementRunner;
     beforeAll(async () => {
@@ -84,5 +97,22 @@ export function runnerContract(label: string, makeRunner: () => Promise<Statemen
       expect(await read).toEqual([{ ns: Array.from({ length: 40 }, (_, i) => i).join(',') }]);
       expect(settled).toEqual(Array.from({ length: 42 }, (_, i) => i));
     });
+
+    if (makeFailingCommits)
+      it('rejects a statement whose commit fails, keeps none of its change, and runs the next', async () => {
+        const { runner: failing, failNextCommit } = await makeFailingCommits!();
+        const table = freshTable();
+        await failing.executeSql(`CREATE TABLE ${table} (n INTEGER)`);
+        failNextCommit();
+        await expect(
+          failing.executeSql(`INSERT INTO ${table} (n) VALUES (1)`),
+        ).rejects.toMatchObject({
+          code: expect.any(Number),
+          message: expect.any(String),
+        });
+        expect(await failing.executeSql(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+        await failing.executeSql(`INSERT INTO ${table} (n) VALUES (2)`);
+        expect(await failing.executeSql(`SELECT n FROM ${table}`)).toEqual([{ n: 2 }]);
+      });
   });
 }

@@ -18,14 +18,20 @@ interface QueuedStatement {
   readonly failure: (tx: WebSqlTransaction, error: WebSqlError) => boolean;
 }
 
+/** What SQLite reports when the disk fills at a commit. */
+export const FULL_DISK: WebSqlError = { code: 13, message: 'database or disk is full' };
+
 /**
  * A WebSQL-style handle over an in-memory SQLite database, behaving as the phone
  * plugin and the browser's database do: transactions queue and run one at a
  * time in the order opened, callbacks come in later tasks, and a statement
- * error whose callback does not return false rolls the transaction back.
+ * error whose callback does not return false rolls the transaction back. A
+ * commit can be made to fail, as on a full disk: its statements have already
+ * reported success, the transaction is rolled back and reports the failure.
  */
-class SimulatedWebSqlDatabase implements WebSqlDatabase {
+export class SimulatedWebSqlDatabase implements WebSqlDatabase {
   private queue: Promise<void> = Promise.resolve();
+  private failingCommits = 0;
 
   constructor(private readonly db: Database) {}
 
@@ -40,6 +46,11 @@ class SimulatedWebSqlDatabase implements WebSqlDatabase {
       if (error) failure?.(error);
       else success?.();
     });
+  }
+
+  /** The next `count` transactions fail at their commit. */
+  failNextCommits(count = 1): void {
+    this.failingCommits += count;
   }
 
   private runTransaction(body: (tx: WebSqlTransaction) => void): WebSqlError | undefined {
@@ -64,6 +75,11 @@ class SimulatedWebSqlDatabase implements WebSqlDatabase {
       }
       const list = rows;
       statement.success(tx, { rows: { length: list.length, item: (index) => list[index] } });
+    }
+    if (this.failingCommits > 0) {
+      this.failingCommits -= 1;
+      this.db.exec('ROLLBACK');
+      return FULL_DISK;
     }
     this.db.exec('COMMIT');
     return undefined;
