@@ -193,14 +193,14 @@ describe('a refused session', () => {
     await expect(syncDown(a)).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(cycles).toHaveBeenCalledTimes(1);
-    syncUp(a);
+    void syncUp(a);
     expect(refusals).toBe(2);
     expect(settled).toBe(false);
     expect(a.errors).toEqual([]);
     expect((await syncedByEntry(a))[later.glimo_id]).toBe(0);
 
     await Parse.User.logIn(Parse.User.current()!.getUsername()!, 'secret-1');
-    syncUp(a);
+    void syncUp(a);
     await shared;
     expect(await versionsOnServer(userId)).toHaveLength(2);
     await syncDown(a);

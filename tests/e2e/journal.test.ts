@@ -374,8 +374,8 @@ describe('the journal on the real stack', () => {
     expect(await page.getByRole('button', { name: 'Get Started' }).isVisible()).toBe(false);
     await list(page, 'Three Good Things').locator('.title').click();
     await rows(page, 'Three Good Things').first().click();
-    await eventually(async () =>
-      expect(await hash(page)).toBe('#/exercise/ThreeGoodThingsExercise/intro/review'),
+    await eventually(() =>
+      expect(hash(page)).toBe('#/exercise/ThreeGoodThingsExercise/intro/review'),
     );
     // The menu closes at the render that follows the route change.
     await eventually(async () =>
