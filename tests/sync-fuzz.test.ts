@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initialiseBackendClient } from '../src/data/backend-client.ts';
+import { initialiseBackendClient } from '../src/data/shared-backend-client.ts';
 import { Exercise, Notification, SyncableObject } from '../src/data/record-classes.ts';
 import { recordFields, type AnyRecord } from '../src/store/model.ts';
 import { unstorableReason } from '../src/store/storable-version.ts';

@@ -2,7 +2,7 @@
 // start hooks, the outside-link handler and the reminder scheduling runs. Imported once, by the page entry, so that every
 // flavour loads the scheduler (and with it the phone's tap handler) at page load.
 import type ParseSdk from 'parse';
-import { backendClientLoaded } from '../data/backend-setup.ts';
+import { backendClientLoaded } from '../data/page-backend-client.ts';
 import { dedupeArray, pluckParseIds, pluckVersionIds } from '../data/console-helpers.ts';
 import { runMigration, type MigrationOptions } from '../data/migration.ts';
 import { getEntireParseCollection } from '../data/parse-collection.ts';
