@@ -163,7 +163,8 @@ describe('store bootstrap', () => {
 
     let found: unknown[] | undefined;
     void page.bootstrap.trindle.findRecords({}, 'Exercise').then((records) => (found = records));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The registration has reached the database and is held there.
+    await eventually(() => expect(statements).not.toEqual([]));
     expect(found).toBeUndefined();
     expect(page.bootstrap.syncer).toBeUndefined();
     release();
