@@ -40,6 +40,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+// Seeded pauses are the fuzz's input (when a kill or a race happens), never a wait for a state.
+// eslint-disable-next-line no-restricted-syntax
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const indexOf = (record: AnyRecord) => recordFields(record).glimo_id as string;
 
