@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initialiseBackendClient } from '../src/data/backend-client.ts';
+import { initialiseBackendClient } from '../src/data/shared-backend-client.ts';
 import { Exercise, Notification, SyncableObject } from '../src/data/record-classes.ts';
 import { recordFields, type AnyRecord } from '../src/store/model.ts';
 import { unstorableReason } from '../src/store/storable-version.ts';
@@ -41,6 +41,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+// Seeded pauses are the fuzz's input (when a kill or a race happens), never a wait for a state.
+// eslint-disable-next-line no-restricted-syntax
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const indexOf = (record: AnyRecord) => recordFields(record).glimo_id as string;
 

@@ -323,7 +323,11 @@ describe('outcomes', () => {
       );
       const { page } = renderPage('create_account');
       input('email').focus();
-      const outcome = act(() => page().createAccountSubmit());
+      // One act at a time: the submit's own promise is awaited in the last one.
+      let outcome!: Promise<unknown>;
+      act(() => {
+        outcome = page().createAccountSubmit();
+      });
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(messages()).toEqual([
         ['That account exists...attempting to log you in...', 'info', 2000],
@@ -337,7 +341,7 @@ describe('outcomes', () => {
         3000,
       ]);
       expect(document.activeElement?.id).toBe('pass');
-      await outcome;
+      await act(() => outcome);
       expect(services.setPath).not.toHaveBeenCalled();
     },
   );
@@ -346,9 +350,12 @@ describe('outcomes', () => {
     vi.useFakeTimers();
     services.logIn.mockRejectedValue(failure(100, 'XMLHttpRequest failed'));
     const { page } = renderPage('create_account');
-    const outcome = act(() => page().handleAccountTakenError());
+    let outcome!: Promise<void>;
+    act(() => {
+      outcome = page().handleAccountTakenError();
+    });
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    await outcome;
+    await act(() => outcome);
     expect(messages().at(-1)).toEqual(['XMLHttpRequest failed', 'error', 2000]);
     expect(services.reportError).toHaveBeenCalledTimes(1);
   });

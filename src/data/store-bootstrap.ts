@@ -1,5 +1,5 @@
 import { Syncer, Trindle } from '../store/index.ts';
-import { backendClientLoaded, restoredUserId } from './backend-setup.ts';
+import { backendClientLoaded, restoredUserId } from './page-backend-client.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
 import { createSettingsDocuments } from './settings-documents.ts';

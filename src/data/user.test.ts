@@ -16,7 +16,7 @@ const nextEmail = () => `person${++count}@example.com`;
 /** A page load: fresh modules over the same client and the same local storage. */
 async function loadUserModule() {
   vi.resetModules();
-  const { initialiseBackendClient } = await import('./backend-client.ts');
+  const { initialiseBackendClient } = await import('./shared-backend-client.ts');
   initialiseBackendClient(Parse, clientConfig(backend));
   const { User } = await import('./user.ts');
   const logins: BackendUser[] = [];

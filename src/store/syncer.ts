@@ -102,7 +102,7 @@ export class Syncer {
     this.offline_logged = false;
     if (this.resync) {
       this.resync = false;
-      this.syncUp();
+      void this.syncUp();
       return;
     }
     const shared = this.shared;
@@ -126,7 +126,7 @@ export class Syncer {
     }
     setTimeout(() => {
       this.syncing_in_progress = false;
-      this.syncUp();
+      void this.syncUp();
     }, this.retry_interval);
   }
 

@@ -137,8 +137,9 @@ describe('versions', () => {
     const callback = vi.fn();
     store.subscribe('all', callback);
     await store.saveRecords([], 'Entry');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(execute).not.toHaveBeenCalled();
+    // Statements run in the order issued: this one comes after anything the save left behind.
+    await store.executeSql('SELECT 1');
+    expect(execute).toHaveBeenCalledTimes(1);
     expect(callback).not.toHaveBeenCalled();
   });
 });
@@ -315,11 +316,12 @@ describe('load gate', () => {
     await store.saveRecord(Entry({ responses: {}, kind: 'K' }), 'Entry');
     let settled = false;
     const found = store.findRecords({}, 'Entry').then((records) => ((settled = true), records));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A save asked later passes the held find.
+    await store.saveRecord(Entry({ responses: {}, kind: 'L' }), 'Entry');
     expect(settled).toBe(false);
     store.setLoaded();
     store.setLoaded();
-    expect(await found).toHaveLength(1);
+    expect(await found).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { initialiseBackendClient, type BackendClient } from './backend-client.ts';
+import { initialiseBackendClient, type BackendClient } from './shared-backend-client.ts';
 import { config } from './backend-config.ts';
 import { pageStorage } from '../hosts/page-storage.ts';
 
