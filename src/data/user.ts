@@ -1,4 +1,8 @@
-import { backendClient, initialisedBackendClient, type BackendClient } from './shared-backend-client.ts';
+import {
+  backendClient,
+  initialisedBackendClient,
+  type BackendClient,
+} from './shared-backend-client.ts';
 import { pageStorage } from '../hosts/page-storage.ts';
 
 export type BackendUser = InstanceType<BackendClient['User']>;
