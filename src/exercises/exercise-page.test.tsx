@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { eventually } from '../../tests/support/eventually.ts';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PathNavigator } from '../services/path-navigator.ts';
@@ -8,6 +7,7 @@ import { Exercise } from '../data/record-classes.ts';
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { AppServicesContext } from '../services/app-services.tsx';
+import { eventually } from '../../tests/support/eventually.ts';
 import { testServices } from '../../tests/support/test-services.ts';
 import { getExerciseDefinition } from './exercise-catalogue.ts';
 import { ExerciseIntroPage } from './exercise-intro-page.tsx';
