@@ -1,7 +1,8 @@
 import { Syncer, Trindle } from '../store/index.ts';
-import { backendClientLoaded, restoredUserId } from './backend-setup.ts';
+import { backendClientLoaded } from './backend-setup.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
+import { restoredUserId } from './restored-user.ts';
 import { createSettingsDocuments } from './settings-documents.ts';
 import { User, type BackendUser } from './user.ts';
 
