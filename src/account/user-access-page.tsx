@@ -11,6 +11,7 @@ import { AppServicesContext, appServicesIn } from '../services/app-services.tsx'
 import { delay } from '../services/delay.ts';
 import { CreateAccountForm } from './create-account-form.tsx';
 import { ResetPasswordForm } from './reset-password-form.tsx';
+import { resetPasswordPath } from './reset-path.ts';
 
 /** Between a success message and the move home; and at least between "account exists" and its outcome. */
 const WELCOME_DELAY_MS = 2000;
@@ -193,8 +194,8 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
         {this.getSwitchActionLink()}
         <br />
         <br />
-        {/* The e-mail goes into the path as typed: the reset form reads it from the cache. */}
-        <Link to={`/reset-password/${email}`}>Reset your password</Link>
+        {/* The reset form reads the e-mail from the cache; the path only has to match its route. */}
+        <Link to={resetPasswordPath(email)}>Reset your password</Link>
       </CreateAccountForm>
     );
   }
