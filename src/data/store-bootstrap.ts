@@ -50,10 +50,7 @@ trindle
     const Parse = await backendClientLoaded.catch(reportError);
     if (!Parse) return;
     // The client decides who is logged in: a store that read otherwise moves to its user.
-    if (User.getUserId() !== trindle.getUserId()) {
-      trindle.setUserId(User.getUserId());
-      trindle.updateAllSubscribers();
-    }
+    trindle.setUserId(User.getUserId());
     const started = new Syncer(trindle, {
       parse: Parse,
       onSessionRefused: () => User.notifySubscribers('session_refused'),

@@ -7,6 +7,7 @@ import { Exercise } from '../data/record-classes.ts';
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { AppServicesContext } from '../services/app-services.tsx';
+import { eventually } from '../../tests/support/eventually.ts';
 import { testServices } from '../../tests/support/test-services.ts';
 import { ExerciseIntroPage } from './exercise-intro-page.tsx';
 import { ExercisePage } from './exercise-page.tsx';
@@ -183,6 +184,25 @@ describe('ExercisePage', () => {
       '',
       '',
     ]);
+    disconnect();
+  });
+
+  it("shows another account's entry only to that account when the store moves between users", async () => {
+    const entry = Exercise({
+      exercise_class: 'SavoringExercise',
+      responses: { savoring: 'Rain.' },
+    });
+    await trindle.saveRecord(entry, 'Exercise');
+    const { disconnect } = openAt(`/exercise/SavoringExercise/${entry.glimo_id}/review`);
+    const answer = () => document.querySelector('.answer')?.textContent;
+    try {
+      await eventually(() => expect(answer()).toBe('"Rain."\n'));
+      act(() => trindle.setUserId('u2'));
+      await eventually(() => expect(answer()).toBe(''));
+    } finally {
+      trindle.setUserId('u1');
+    }
+    await eventually(() => expect(answer()).toBe('"Rain."\n'));
     disconnect();
   });
 

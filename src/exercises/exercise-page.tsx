@@ -52,19 +52,34 @@ export function ExercisePage() {
       definitionRef.current = definition;
       setExerciseDefinition(definition);
     });
-    if (glimo_id === 'new') {
-      setExercise(getBlankExercise(exercise_class));
-    } else {
-      exercise_server.current?.getExercise(exercise_class, glimo_id).then(
-        (record) => current && record && setExercise(record),
+    const blank = () => getBlankExercise(exercise_class);
+    const lookUp = (found: Promise<Exercise | undefined>, whenMissing?: Exercise) =>
+      found.then(
+        (record) => {
+          const shown = record ?? whenMissing;
+          if (current && shown) setExercise(shown);
+        },
         // A failed lookup counts as one that found nothing.
         () => undefined,
       );
-    }
+    if (glimo_id === 'new') setExercise(blank());
+    else if (exercise_server.current)
+      void lookUp(exercise_server.current.getExercise(exercise_class, glimo_id));
+    // Another account never sees this one's entry, nor its unsaved edits.
+    const removeUserChange = trindle.onUserChange(() => {
+      unsaved_changes.current = false;
+      const server = exercise_server.current;
+      if (glimo_id === 'new' || !server) return setExercise(blank());
+      void lookUp(
+        server.init().then(() => server.getExercise(exercise_class, glimo_id)),
+        blank(),
+      );
+    });
     return () => {
       current = false;
+      removeUserChange();
     };
-  }, [exercise_class, glimo_id]);
+  }, [exercise_class, glimo_id, trindle]);
 
   const onResponseChange = useCallback((prompt_id: string, text: string) => {
     setExercise((entry) => entry.set('responses', { ...entry.responses, [prompt_id]: text }));

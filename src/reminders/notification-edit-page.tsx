@@ -61,19 +61,25 @@ export function NotificationEditPage() {
     };
   }, []);
 
-  // Only a new id loads: an answer for an id the route has left is dropped.
+  // Only a new id or another account loads: an answer for an id the route has left is dropped.
   useEffect(() => {
     let current = true;
-    if (glimo_id === 'new') {
-      setNotification(getBlankNotification());
-    } else {
+    const load = (whenMissing?: Notification) => {
+      if (glimo_id === 'new') return setNotification(getBlankNotification());
       trindle.findRecord<Notification>({ glimo_id }, 'Notification').then(
-        (record) => current && record && setNotification(record),
+        (record) => {
+          const shown = record ?? whenMissing;
+          if (current && shown) setNotification(shown);
+        },
         () => undefined,
       );
-    }
+    };
+    load();
+    // Another account never sees this one's reminder.
+    const removeUserChange = trindle.onUserChange(() => load(getBlankNotification()));
     return () => {
       current = false;
+      removeUserChange();
     };
   }, [glimo_id, trindle]);
 

@@ -35,8 +35,14 @@ export function NotificationSettings() {
     [settings],
   );
 
-  // Loaded once, at mount (the services do not change): later changes show when the page is
-  // mounted again.
+  // Loaded at mount (the services do not change), and again for another account: later changes
+  // of the same account show when the page is mounted again.
+  useEffect(() => {
+    return trindle.onUserChange(() => {
+      Promise.all([loadNotifications(), loadSettings()]).catch(reportError);
+    });
+  }, [trindle, loadNotifications, loadSettings]);
+
   useEffect(() => {
     const loadExerciseDefinitions = () =>
       getExerciseDefinitions().then((definitions) =>

@@ -288,6 +288,43 @@ describe('password reset', () => {
   });
 });
 
+describe('another account on the same page', () => {
+  it("shows each account's own entries in the history as accounts take turns", async () => {
+    const [first, second] = [newEmail(), newEmail()];
+    for (const email of [first, second]) await signUpUser(files.stack.backend, email, 'secret-1');
+    const page = await openApp('account/login');
+    const rows = page
+      .locator('.exercise-list')
+      .filter({ has: page.locator('.title', { hasText: 'Gratitude Exercise' }) })
+      .locator('.item');
+    const logInAs = async (email: string) => {
+      await page.goto(`${files.stack.url}#/account/login`);
+      await submitAccountForm(page, email, 'secret-1');
+      await eventually(async () => expect(await route(page)).toBe('#/'));
+    };
+    const shownEntries = async (count: number) =>
+      eventually(async () => expect(await rows.count()).toBe(count + 1));
+
+    await logInAs(first);
+    await page.evaluate(async () => {
+      const g = window as unknown as {
+        Exercise(values: object): object;
+        trindle: { saveRecord(record: object, className: string): Promise<void> };
+      };
+      await g.trindle.saveRecord(
+        g.Exercise({ exercise_class: 'GratitudeExercise', responses: { gratitude: 'Tea.' } }),
+        'Exercise',
+      );
+    });
+    await page.locator('.exercise-list .title', { hasText: 'Gratitude Exercise' }).first().click();
+    await shownEntries(1);
+    await logInAs(second);
+    await shownEntries(0);
+    await logInAs(first);
+    await shownEntries(1);
+  });
+});
+
 describe('look', () => {
   it.each([
     ['login', 375],
