@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMessage } from '../services/message-bar.tsx';
 import { PathNavigator } from '../services/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
 import { Trindle } from '../store/index.ts';
@@ -51,7 +52,9 @@ function openAt(path: string) {
   );
   const disconnect = PathNavigator.connectRouter(router);
   render(
-    <AppServicesContext.Provider value={testServices({ trindle })}>
+    <AppServicesContext.Provider
+      value={testServices({ trindle, pathNavigator: PathNavigator, setMessage })}
+    >
       <RouterProvider router={router} />
     </AppServicesContext.Provider>,
   );

@@ -14,10 +14,8 @@ import { testServices } from '../../tests/support/test-services.ts';
 import { NotificationEditPage } from './notification-edit-page.tsx';
 import { NotificationSettings } from './notification-settings.tsx';
 
-const messages = vi.hoisted(() => [] as unknown[][]);
-vi.mock('../services/message-bar.tsx', () => ({
-  setMessage: (...shown: unknown[]) => void messages.push(shown),
-}));
+const messages: unknown[][] = [];
+const setMessage = (...shown: unknown[]) => void messages.push(shown);
 
 let trindle: Trindle;
 let logged: unknown[];
@@ -62,7 +60,9 @@ function openAt(path: string, settingsDocuments = createSettingsDocuments(trindl
   );
   const disconnect = PathNavigator.connectRouter(router);
   render(
-    <AppServicesContext.Provider value={testServices({ trindle, settingsDocuments })}>
+    <AppServicesContext.Provider
+      value={testServices({ trindle, settingsDocuments, pathNavigator: PathNavigator, setMessage })}
+    >
       <RouterProvider router={router} />
     </AppServicesContext.Provider>,
   );
