@@ -5,12 +5,17 @@ import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { CaptchaCallback } from '../hosts/captcha-widget.ts';
 import type { AccountServices } from '../services/account-services.ts';
-import { AppServicesContext } from '../services/app-services.tsx';
+import { AppServicesContext, type AppServices } from '../services/app-services.tsx';
 import { testServices } from '../../tests/support/test-services.ts';
 import { ResetPasswordForm } from './reset-password-form.tsx';
 import { UserAccessPage } from './user-access-page.tsx';
 
-type FakeServices = { [K in keyof AccountServices]: Mock<AccountServices[K]> };
+/** The account services, and the message bar, navigator and host that the pages also use. */
+type FakeServices = { [K in keyof AccountServices]: Mock<AccountServices[K]> } & {
+  setMessage: Mock<AppServices['setMessage']>;
+  setPath: Mock<(path: string) => void>;
+  getEnvironment: Mock<() => string>;
+};
 
 let services: FakeServices;
 let captchaCallback: CaptchaCallback | undefined;
@@ -44,7 +49,14 @@ function failure(code: number, message = `failure ${code}`) {
 
 function WithServices({ children }: { children: ReactNode }) {
   return (
-    <AppServicesContext.Provider value={testServices({ account: services })}>
+    <AppServicesContext.Provider
+      value={testServices({
+        account: services,
+        setMessage: services.setMessage,
+        pathNavigator: { set: services.setPath, beforePathChange: () => () => undefined },
+        platform: { getEnvironment: services.getEnvironment },
+      })}
+    >
       {children}
     </AppServicesContext.Provider>
   );

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMessage } from '../services/message-bar.tsx';
 import { PathNavigator } from '../services/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
 import { Trindle } from '../store/index.ts';
@@ -52,7 +53,9 @@ function openAt(path: string) {
   );
   const disconnect = PathNavigator.connectRouter(router);
   render(
-    <AppServicesContext.Provider value={testServices({ trindle })}>
+    <AppServicesContext.Provider
+      value={testServices({ trindle, pathNavigator: PathNavigator, setMessage })}
+    >
       <RouterProvider router={router} />
     </AppServicesContext.Provider>,
   );
@@ -189,6 +192,25 @@ describe('ExercisePage', () => {
       '',
       '',
     ]);
+    disconnect();
+  });
+
+  it("shows another account's entry only to that account when the store moves between users", async () => {
+    const entry = Exercise({
+      exercise_class: 'SavoringExercise',
+      responses: { savoring: 'Rain.' },
+    });
+    await trindle.saveRecord(entry, 'Exercise');
+    const { disconnect } = openAt(`/exercise/SavoringExercise/${entry.glimo_id}/review`);
+    const answer = () => document.querySelector('.answer')?.textContent;
+    try {
+      await eventually(() => expect(answer()).toBe('"Rain."\n'));
+      act(() => trindle.setUserId('u2'));
+      await eventually(() => expect(answer()).toBe(''));
+    } finally {
+      trindle.setUserId('u1');
+    }
+    await eventually(() => expect(answer()).toBe('"Rain."\n'));
     disconnect();
   });
 

@@ -14,10 +14,8 @@ import { testServices } from '../../tests/support/test-services.ts';
 import { NotificationEditPage } from './notification-edit-page.tsx';
 import { NotificationSettings } from './notification-settings.tsx';
 
-const messages = vi.hoisted(() => [] as unknown[][]);
-vi.mock('../services/message-bar.tsx', () => ({
-  setMessage: (...shown: unknown[]) => void messages.push(shown),
-}));
+const messages: unknown[][] = [];
+const setMessage = (...shown: unknown[]) => void messages.push(shown);
 
 let trindle: Trindle;
 let logged: unknown[];
@@ -62,7 +60,9 @@ function openAt(path: string, settingsDocuments = createSettingsDocuments(trindl
   );
   const disconnect = PathNavigator.connectRouter(router);
   render(
-    <AppServicesContext.Provider value={testServices({ trindle, settingsDocuments })}>
+    <AppServicesContext.Provider
+      value={testServices({ trindle, settingsDocuments, pathNavigator: PathNavigator, setMessage })}
+    >
       <RouterProvider router={router} />
     </AppServicesContext.Provider>,
   );
@@ -78,6 +78,11 @@ const storedSettings = async () =>
   )?.object;
 const versionsOf = async (className: string) =>
   (await trindle.executeSql(`SELECT * FROM ${className}`))!.length;
+const saveCustomStyle = () =>
+  trindle.saveRecord(
+    SyncableObject({ glimo_id: 'notification_settings', object: { notification_style: 'custom' } }),
+    'SyncableObject',
+  );
 const checkbox = () => screen.getByLabelText('Enable Phone Notifications') as HTMLInputElement;
 const radio = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
@@ -135,13 +140,7 @@ describe('NotificationSettings', () => {
       reminder({ exercise_class: 'NoSuchExercise', unit: 'months', frequency: 3 }),
     ];
     await trindle.saveRecord(stored, 'Notification');
-    await trindle.saveRecord(
-      SyncableObject({
-        glimo_id: 'notification_settings',
-        object: { notification_style: 'custom' },
-      }),
-      'SyncableObject',
-    );
+    await saveCustomStyle();
     const { disconnect, path } = openAt('/settings/notifications');
     await eventually(() => expect(document.querySelectorAll('.schedule-summary')).toHaveLength(3));
     const summaries = [...document.querySelectorAll('.schedule-summary')].map((summary) => [
@@ -161,13 +160,7 @@ describe('NotificationSettings', () => {
 
   it('asks before deleting, keeps the reminder when declined, and the add control opens a new one', async () => {
     await trindle.saveRecord(reminder(), 'Notification');
-    await trindle.saveRecord(
-      SyncableObject({
-        glimo_id: 'notification_settings',
-        object: { notification_style: 'custom' },
-      }),
-      'SyncableObject',
-    );
+    await saveCustomStyle();
     const answers = [false, true];
     const confirm = vi.fn(() => answers.shift());
     vi.stubGlobal('confirm', confirm);
@@ -304,6 +297,35 @@ describe('NotificationEditPage', () => {
     fireEvent.change(frequencyField(), { target: { value: '' } });
     expect(document.querySelectorAll('.occurrence-date-tile')).toHaveLength(0);
     expect(within(document.body).getByText('Next three notifications:')).toBeTruthy();
+    disconnect();
+  });
+});
+
+describe('another account', () => {
+  const stored = reminder({ frequency: 3 });
+  it.each([
+    [
+      'the settings page lists none of its reminders',
+      '/settings/notifications',
+      () => String(document.querySelectorAll('.schedule-summary').length),
+      '1',
+      '0',
+    ],
+    [
+      'the editor shows a blank reminder for its id',
+      `/notification/${stored.glimo_id}`,
+      () => frequencyField().value,
+      '3',
+      '1',
+    ],
+  ])('of the same store: %s', async (_case, path, shown, before, after) => {
+    await trindle.saveRecord(stored, 'Notification');
+    // The settings page lists custom reminders only under the custom style.
+    await saveCustomStyle();
+    const { disconnect } = openAt(path);
+    await eventually(() => expect(shown()).toBe(before));
+    act(() => trindle.setUserId('u2'));
+    await eventually(() => expect(shown()).toBe(after));
     disconnect();
   });
 });

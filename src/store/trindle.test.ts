@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../tests/support/eventually.ts';
 import { MemoryStorage } from '../../tests/support/memory-storage.ts';
 import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
@@ -129,6 +130,16 @@ describe('versions', () => {
     await store.saveRecord(record.set('kind', 'mine'), 'Entry');
     store.setUserId('');
     expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('K');
+  });
+
+  it("tells its readers when it moves to another user, and each class's subscribers too", async () => {
+    const { store } = await openStore('u1');
+    const told: string[] = [];
+    store.onUserChange(() => told.push('user'));
+    store.subscribe('Entry', () => told.push('Entry'));
+    store.subscribe('all', () => told.push('all'));
+    store.setUserId('u2');
+    await eventually(() => expect(told).toEqual(expect.arrayContaining(['user', 'Entry', 'all'])));
   });
 
   it('an empty save runs nothing and tells nobody', async () => {

@@ -36,6 +36,9 @@ export interface SqlFailure {
 export type SubscriberCallback = () => void;
 export type Unsubscribe = () => void;
 
+/** Subscribers told when the store moves to another user, and by no save. */
+const USER_CHANGES = 'user changes';
+
 const MAX_SQL_ERRORS = 5;
 
 /** The local-first record store: one SQLite table of versions per registered record class. */
@@ -75,9 +78,17 @@ export class Trindle {
   }
 
   setUserId(userId: string): void {
+    const changed = userId !== this._user_id;
     // A user set meanwhile is newer than the one still to come.
     this._user_pending = undefined;
     this._user_id = userId;
+    // What every reader holds belongs to the last user.
+    if (changed) this.updateAllSubscribers();
+  }
+
+  /** Calls `callback` whenever the store moves to another user; its other subscribers are told too. */
+  onUserChange(callback: SubscriberCallback): Unsubscribe {
+    return this.subscribe(USER_CHANGES, callback);
   }
 
   onLoad(): Promise<void> {

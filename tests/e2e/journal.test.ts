@@ -489,4 +489,32 @@ describe('the journal on the real stack', () => {
       await context.close();
     },
   );
+
+  it('wraps code blocks in answers at phone width instead of scrolling the page sideways', async () => {
+    const { page, context, crashes } = await open('', NARROW);
+    const sentence = 'A pasted line that goes on and on, far wider than any phone. '.repeat(12);
+    // Each answer names itself inside its code, so that the wait is for this entry's review.
+    const answers = [
+      `I kept this:\n\n\tAnswer 0. ${sentence}`,
+      `\`\`\`\nAnswer 1. ${sentence}\n\`\`\``,
+      `\`\`\`\nAnswer-2.${'unbroken-'.repeat(60)}\n\`\`\``,
+      `Inline \`Answer-3.${'code-'.repeat(60)}\` in a paragraph.`,
+    ];
+    const ids = await seedEntries(page, 'GratitudeExercise', answers);
+    for (const [i, id] of ids.entries()) {
+      await page.goto(`${files.stack.url}#/exercise/GratitudeExercise/${id}/review`);
+      await page
+        .locator('.review-prompt .answer code', { hasText: new RegExp(`Answer.${i}\\.`) })
+        .waitFor();
+      const widths = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        blocks: [
+          ...document.querySelectorAll('.review-prompt .answer pre, .review-prompt .answer code'),
+        ].filter((block) => block.scrollWidth > block.clientWidth).length,
+      }));
+      expect({ answer: i, ...widths }).toEqual({ answer: i, page: NARROW.width, blocks: 0 });
+    }
+    expect(crashes).toEqual([]);
+    await context.close();
+  });
 });
