@@ -1,6 +1,7 @@
 import './parse-server-environment.ts';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import express from 'express';
@@ -51,6 +52,10 @@ interface ParseServerInstance {
   start(): Promise<unknown>;
   handleShutdown(): Promise<void>;
 }
+
+/** Parse Server's cache of the classes it has seen, one for the whole process. */
+const schemaCache = createRequire(import.meta.url)('parse-server/lib/Adapters/Cache/SchemaCache.js')
+  .default as { clear(): void };
 
 const ParseServerClass = ParseServer as unknown as new (
   options: Record<string, unknown>,
@@ -120,6 +125,8 @@ async function serveDataFolder(
   settings: ServerSettings,
   options: BackendOptions,
 ): Promise<RunningBackend> {
+  // A server started after another in this process would take the other's tables for its own.
+  schemaCache.clear();
   let database: RunningDatabase | undefined;
   const databaseURI =
     settings.databaseURI ??
