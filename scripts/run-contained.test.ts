@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../tests/support/eventually.ts';
 
 const REPO = path.resolve(import.meta.dirname, '..');
@@ -11,7 +11,7 @@ const REPO = path.resolve(import.meta.dirname, '..');
 // Makes a temporary folder and a long-running child, as the bench's database and browser are,
 // then fails, ends, or waits to be stopped.
 const STAND_IN = `
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,11 +25,17 @@ if (process.argv[2] === 'wait') await new Promise(() => setInterval(() => {}, 10
 
 let folder: string;
 let standIn: string;
+const runs: ChildProcess[] = [];
 
 beforeAll(async () => {
   folder = await mkdtemp(path.join(tmpdir(), 'glimo-contained-test-'));
   standIn = path.join(folder, 'stand-in.mjs');
   await writeFile(standIn, STAND_IN);
+});
+
+// A run that a failed test leaves behind is stopped, and cleans up after itself.
+afterEach(() => {
+  for (const run of runs) if (run.exitCode === null && run.signalCode === null) run.kill('SIGTERM');
 });
 
 afterAll(async () => {
@@ -60,6 +66,7 @@ describe('a contained run', { timeout: 60_000 }, () => {
         ['--import', 'tsx', 'scripts/run-contained.ts', standIn, how],
         { cwd: REPO, env: { ...process.env, REPORT: report }, stdio: 'ignore' },
       );
+      runs.push(run);
       const exited = new Promise<number | null>((resolve) => run.once('exit', resolve));
       const { made, child } = await eventually(
         async () => JSON.parse(await readFile(report, 'utf8')) as { made: string; child: number },
