@@ -11,7 +11,7 @@ const REPO = path.resolve(import.meta.dirname, '..');
 // Makes a temporary folder and a long-running child, as the bench's database and browser are,
 // then fails, ends, or waits to be stopped.
 const STAND_IN = `
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
