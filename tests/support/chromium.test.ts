@@ -3,7 +3,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { provideChromium } from './chromium.ts';
 
 const run = promisify(execFile);
@@ -46,11 +46,16 @@ afterEach(async () => {
 });
 
 describe('providing Chromium', () => {
-  it('installs it with apt-get as root where none is found', () => {
+  it('installs it with apt-get as root where none is found, saying so in one line', async () => {
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(provideChromium({ PATH: pathWithout(true) }, true)).toBe(
       path.join(browsers, 'chromium'),
     );
-    return expect(aptGetCalls()).resolves.toEqual(['update -qq', 'install -y -qq chromium']);
+    expect(said.mock.calls).toEqual([
+      ["No Chromium found: installing Debian's chromium with apt-get (once, a minute or two)."],
+    ]);
+    said.mockRestore();
+    expect(await aptGetCalls()).toEqual(['update -qq', 'install -y -qq chromium']);
   });
 
   it.each([
