@@ -197,7 +197,7 @@ export class Link {
           note(`${what} refused: ${String((error as Error).message)}`);
           answer = () => reject(error as Error);
         }
-        if (fate === 'answered') setTimeout(answer, back);
+        if (fate === 'answered') setTimeout(() => answer(), back);
       }, there);
     });
   }
