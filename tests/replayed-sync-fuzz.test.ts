@@ -35,7 +35,8 @@ const SEEDS = process.env.SYNC_REPLAY_SEED
 /** Seeds that once broke a run, by what they broke. */
 const PINNED: [name: string, seed: number][] = [
   // Each sent a request under a session revoked since, whose refusal came back only after the
-  // device had logged in again: the syncer then took the new session for the refused one.
+  // device had logged in again: the syncer took the new session for the refused one, and asked
+  // for one log-in more.
   ['the server time refused for a revoked session, answered after a new log-in', 140],
   ['a session revoked after an earlier refusal and log-in, refused late again', 165],
 ];
@@ -92,12 +93,12 @@ class Run {
       clockOffsetMs: this.random.int(10_000) - 5_000,
     };
     const link = new Link(name, this.world, this.random, this.trace);
-    const session = { userId: USER, token: this.backend.logIn(USER) };
-    const device = { name, context, link, session } as Device;
+    const device = { name, context, link } as Device;
+    this.logIn(device);
     const parse = fakeClient(this.backend, link, () => device.session);
     const store = this.world.as(context, () => new Trindle('glimo', runner, { user_id: USER }));
     for (const recordClass of CLASSES)
-      await this.complete(device, () => store.registerRecordClass(recordClass), context);
+      await this.complete(device, () => store.registerRecordClass(recordClass));
     store.setLoaded();
     const syncer = new Syncer(store, {
       parse,
@@ -112,13 +113,9 @@ class Run {
   }
 
   /** Runs `work` as the device until it settles, moving virtual time on as it needs. */
-  async complete<T>(
-    device: Pick<Device, 'context'>,
-    work: () => Promise<T>,
-    context = device.context,
-  ): Promise<T> {
+  async complete<T>(device: Pick<Device, 'context'>, work: () => Promise<T>): Promise<T> {
     let settled = false;
-    const running = this.world.as(context, work);
+    const running = this.world.as(device.context, work);
     running.then(
       () => (settled = true),
       () => (settled = true),
@@ -173,24 +170,32 @@ class Run {
     } else if (operation === 'revoke') {
       if (device.session) this.backend.revoke(device.session.token);
     } else {
-      device.session = { userId: USER, token: this.backend.logIn(USER) };
+      this.logIn(device);
     }
     await this.world.advance(random.int(600));
   }
 
   /**
-   * A quiet end: every link reliable; once every request still on its way has had its answer,
-   * every device logs in anew (as its user does when asked), all push, then all pull.
+   * A quiet end: every link reliable, every device logs in anew; once every request still on its
+   * way has had its answer, a device told to ask for a log-in gets one, as its user would give
+   * it. Then all push, and all pull.
    */
   async finish(): Promise<void> {
-    for (const device of this.devices) device.link.flaky = false;
-    await this.world.advance(SETTLE_MS);
     for (const device of this.devices) {
-      device.session = { userId: USER, token: this.backend.logIn(USER) };
-      this.note(`${device.name} logs in`);
+      device.link.flaky = false;
+      this.logIn(device);
     }
+    await this.world.advance(SETTLE_MS);
+    for (const device of this.devices)
+      if (this.world.as(device.context, () => device.syncer.isWaitingForLogIn()))
+        this.logIn(device);
     for (const device of this.devices) await this.complete(device, () => device.syncer.syncUp());
     for (const device of this.devices) await this.complete(device, () => device.syncer.syncDown());
+  }
+
+  logIn(device: Device): void {
+    device.session = { userId: USER, token: this.backend.logIn(USER) };
+    this.note(`${device.name} logs in`);
   }
 
   async check(): Promise<void> {
