@@ -1,6 +1,7 @@
 import type ParseSdk from 'parse';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
 import type { Trindle } from './trindle.ts';
+import { unfitFieldDefaults } from './store-statements.ts';
 
 type PulledObject = InstanceType<(typeof ParseSdk)['Object']>;
 
@@ -59,10 +60,11 @@ export class PulledVersions {
     const held = await this.heldVersionIds();
     const records: AnyRecord[] = [];
     for (const object of objects) {
-      const record = this.syncer.parseModelToRecord(object, this.RecordClass);
+      const record = this.readableRecord(object);
       // A half-failed upload can leave one version on the backend twice.
-      if (typeof record.version_id !== 'string' || held.has(record.version_id)) continue;
-      held.add(record.version_id);
+      const versionId = record?.version_id;
+      if (!record || !versionId || held.has(versionId)) continue;
+      held.add(versionId);
       records.push(record);
     }
     if (!records.length) return;
@@ -83,6 +85,30 @@ export class PulledVersions {
       throw new Error(`The pulled versions of ${this.name} could not be stored`);
     }
     this.stored += records.length;
+  }
+
+  /**
+   * The record of a pulled version, its unfit fields read as their defaults; none for a version
+   * without its record's index or its own id, which cannot be stored. Either is reported once.
+   */
+  private readableRecord(object: PulledObject): AnyRecord | undefined {
+    const { store } = this.syncer;
+    const versionId: unknown = object.get('version_id');
+    const missing = [this.RecordClass.sql.sql_index, 'version_id'].filter((key) => {
+      const value: unknown = object.get(key);
+      return typeof value !== 'string' || value === '';
+    });
+    if (missing.length) {
+      const named = typeof versionId === 'string' && versionId ? versionId : `object ${object.id}`;
+      store.reportUnreadableVersion(this.name, named, missing, 'cannot be stored without');
+      return undefined;
+    }
+    const record = this.syncer.parseModelToRecord(object, this.RecordClass);
+    const defaults = unfitFieldDefaults(object.attributes, this.RecordClass);
+    const unfit = Object.keys(defaults);
+    if (!unfit.length) return record;
+    store.reportUnreadableVersion(this.name, String(versionId), unfit);
+    return this.RecordClass({ ...record, ...defaults });
   }
 
   private async isStored(record: AnyRecord): Promise<boolean> {

@@ -325,15 +325,20 @@ export function getLastRowIdSql(recordClass: AnyRecordClass): string {
   return `SELECT max(_id) AS last_row_id FROM ${recordClass._name}`;
 }
 
+/** The version id of the row whose id is the one argument. */
+export function getVersionIdOfRowSql(recordClass: AnyRecordClass): string {
+  return `SELECT version_id FROM ${recordClass._name} WHERE _id = ?`;
+}
+
 /** The named columns of current-rows results read back by their fields' kinds. */
 export function readCurrentRow(
   row: SqlRow,
   recordClass: AnyRecordClass,
   columns: readonly string[],
+  unreadable?: UnreadableFields,
 ): CurrentRow {
   // In place: a result row belongs to its reader, and lists read thousands.
-  const types = getRecordClassJSFieldTypes(recordClass);
-  for (const key of columns) row[key] = readColumn(row[key], types[key]);
+  readColumns(row, getRecordClassJSFieldTypes(recordClass), columns, row, unreadable);
   row.deleted = Number(row.deleted);
   row._id = Number(row._id);
   return row as CurrentRow;
@@ -365,26 +370,94 @@ export function getDropTableSql(recordClass: AnyRecordClass): string {
   return `DROP TABLE IF EXISTS ${recordClass._name}`;
 }
 
+/** What a column reads as when it holds nothing its field's kind can be read from. */
+const UNREADABLE = Symbol('unreadable');
+
+/** Hears the fields of one row that could not be read, and so read as their defaults. */
+export type UnreadableFields = (fields: readonly string[]) => void;
+
+function parseObject(text: string): unknown {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : UNREADABLE;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
 function readColumn(value: unknown, type: JSFieldType): unknown {
-  if (type === 'object') return JSON.parse(String(value));
+  if (type === 'object') return parseObject(String(value));
   if (type === 'text') return value;
-  if (type === 'number') return Number(value);
+  if (type === 'number') {
+    const number = Number(value);
+    return Number.isNaN(number) ? UNREADABLE : number;
+  }
   return undefined;
 }
 
-/** The named columns of a row by their fields' kinds. */
+/** A field's value when its column cannot be read: empty, as a record made without it. */
+function fieldDefault(type: JSFieldType): unknown {
+  if (type === 'object') return {};
+  if (type === 'number') return 0;
+  return '';
+}
+
+/**
+ * The named columns of a row by their fields' kinds; one that cannot be read (a version stored
+ * by a faulty client) reads as its field's default, and `unreadable` hears of it: one bad row
+ * must never fail a whole find.
+ */
 function readColumns(
   row: SqlRow,
   types: Readonly<Record<string, JSFieldType>>,
   columns: readonly string[],
+  target: Record<string, unknown>,
+  unreadable?: UnreadableFields,
+): void {
+  let faults: string[] | undefined;
+  for (const key of columns) {
+    const value = readColumn(row[key], types[key]);
+    if (value !== UNREADABLE) {
+      target[key] = value;
+      continue;
+    }
+    target[key] = fieldDefault(types[key]);
+    (faults ??= []).push(key);
+  }
+  if (faults) unreadable?.(faults);
+}
+
+const FITS: Record<Exclude<JSFieldType, undefined>, (value: unknown) => boolean> = {
+  object: (value) => typeof value === 'object' && value !== null,
+  text: (value) => typeof value === 'string',
+  number: (value) => typeof value === 'number' && Number.isFinite(value),
+};
+
+/**
+ * The defaults for the fields of `values` that do not hold a value of their kind: a version
+ * from elsewhere is stored with these, so that every read, and every ranking, can read it.
+ */
+export function unfitFieldDefaults(
+  values: Readonly<Record<string, unknown>>,
+  recordClass: AnyRecordClass,
 ): Record<string, unknown> {
-  const values: Record<string, unknown> = {};
-  for (const key of columns) values[key] = readColumn(row[key], types[key]);
-  return values;
+  const types = getRecordClassJSFieldTypes(recordClass);
+  const defaults: Record<string, unknown> = {};
+  for (const [key, type] of Object.entries(types)) {
+    if (key === 'version_id' || type === undefined || FITS[type](values[key])) continue;
+    defaults[key] = fieldDefault(type);
+  }
+  return defaults;
 }
 
 /** A result row back into a record; the store's own columns stay behind. */
-export function unpackRecord(row: SqlRow, recordClass: AnyRecordClass): AnyRecord {
+export function unpackRecord(
+  row: SqlRow,
+  recordClass: AnyRecordClass,
+  unreadable?: UnreadableFields,
+): AnyRecord {
   const types = getRecordClassJSFieldTypes(recordClass);
-  return recordClass(readColumns(row, types, Object.keys(types)));
+  const values: Record<string, unknown> = {};
+  readColumns(row, types, Object.keys(types), values, unreadable);
+  return recordClass(values);
 }
