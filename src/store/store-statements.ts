@@ -412,7 +412,7 @@ function readColumns(
   types: Readonly<Record<string, JSFieldType>>,
   columns: readonly string[],
   target: Record<string, unknown>,
-  unreadable?: UnreadableFields,
+  unreadable: UnreadableFields | 'as stored' = () => undefined,
 ): void {
   let faults: string[] | undefined;
   for (const key of columns) {
@@ -421,10 +421,10 @@ function readColumns(
       target[key] = value;
       continue;
     }
-    target[key] = fieldDefault(types[key]);
+    target[key] = unreadable === 'as stored' ? row[key] : fieldDefault(types[key]);
     (faults ??= []).push(key);
   }
-  if (faults) unreadable?.(faults);
+  if (faults && unreadable !== 'as stored') unreadable(faults);
 }
 
 const FITS: Record<Exclude<JSFieldType, undefined>, (value: unknown) => boolean> = {
@@ -450,11 +450,15 @@ export function unfitFieldDefaults(
   return defaults;
 }
 
-/** A result row back into a record; the store's own columns stay behind. */
+/**
+ * A result row back into a record; the store's own columns stay behind. With `'as stored'`, an
+ * unreadable column keeps its stored value: an upload must send the version as it is, for the
+ * backend to refuse, never defaults in place of what the user wrote.
+ */
 export function unpackRecord(
   row: SqlRow,
   recordClass: AnyRecordClass,
-  unreadable?: UnreadableFields,
+  unreadable?: UnreadableFields | 'as stored',
 ): AnyRecord {
   const types = getRecordClassJSFieldTypes(recordClass);
   const values: Record<string, unknown> = {};

@@ -295,6 +295,11 @@ export class Trindle {
     ) as R;
   }
 
+  /** A stored version as it is stored, for an upload: see `statements.unpackRecord`. */
+  unpackStoredVersion(row: SqlRow, className: string): AnyRecord {
+    return statements.unpackRecord(row, this.getRecordClassByName(className), 'as stored');
+  }
+
   /**
    * Tells of a version that could not be read in full, once in the store's life: by default its
    * `fields` read as their defaults.
