@@ -1,6 +1,7 @@
 import Parse from 'parse/node';
 import { describe, expect, it, vi } from 'vitest';
 import * as devices from '../../tests/support/sync-devices.ts';
+import { versionFields } from '../../tests/support/version-shapes.ts';
 import { Exercise } from '../data/record-classes.ts';
 
 const { logInNewUser, device } = devices.syncDevicesForThisFile();
@@ -9,22 +10,8 @@ let count = 0;
 /** A version as a faulty client could have left it on the backend before it checked fields. */
 function storedVersion(userId: string, changes: Record<string, unknown>) {
   const id = `pulled${++count}`.padEnd(16, 'x');
-  const fields: Record<string, unknown> = {
-    className: 'Exercise',
-    objectId: `obj${count}`,
-    glimo_id: id,
-    responses: { p1: 'fine' },
-    exercise_class: 'GratitudeExercise',
-    updateTime: 1_700_000_000,
-    createTime: 1_700_000_000,
-    class_name: 'Exercise',
-    version_id: `${id}-v`,
-    deleted: 0,
-    user_id: userId,
-    ...changes,
-  };
-  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete fields[key];
-  return Parse.Object.fromJSON(fields);
+  const fields = versionFields('Exercise', id, userId, changes);
+  return Parse.Object.fromJSON({ className: 'Exercise', objectId: `obj${count}`, ...fields });
 }
 
 /**
@@ -46,39 +33,39 @@ async function pullWithFaulty(faulty: (userId: string, good: Exercise) => Parse.
     query(name, user, (objects) => onPage(name === 'Exercise' ? [...objects, ...added] : objects)),
   );
   await devices.syncDown(b);
-  const reports = logs
-    .map(String)
-    .filter((line) => /could not be read|cannot be stored/.test(line));
+  const reports = logs.map(String).filter((line) => /is left out/.test(line));
   return { b, good, reports };
 }
 
-describe('pulled versions that cannot be read', () => {
+describe('pulled versions whose fields do not fit their record class', () => {
   it.each([
-    ['without its object field', { responses: undefined }, 'responses', {}],
-    ['with a text for its object field', { responses: 'not a map' }, 'responses', {}],
-    ['with null for its object field', { responses: null }, 'responses', {}],
-    ['with a text for its update time', { updateTime: 'soon' }, 'updateTime', { p1: 'fine' }],
+    ['without its object field', { responses: undefined }, 'responses'],
+    ['with a text for its object field', { responses: 'not a map' }, 'responses'],
+    ['with null for its object field', { responses: null }, 'responses'],
+    ['with a text for its update time', { updateTime: 'soon' }, 'updateTime'],
+    ['with a text for a number', { createTime: '1' }, 'createTime'],
+    ['without its index', { glimo_id: undefined }, 'glimo_id'],
+    ['with an empty index', { glimo_id: '' }, 'glimo_id'],
+    ['with a number for its index', { glimo_id: 7 }, 'glimo_id'],
+    ['without a version id', { version_id: undefined }, 'version_id'],
+    ['with an empty version id', { version_id: '' }, 'version_id'],
   ])(
-    'a version %s hides no other entry: it reads with the default, reported once',
-    async (_case, changes, field, responses) => {
-      let bad!: Parse.Object;
-      const { b, good, reports } = await pullWithFaulty((userId) => [
-        (bad = storedVersion(userId, changes)),
-      ]);
-      for (let find = 0; find < 2; find++) {
-        const found = await devices.entries(b);
-        expect(found.map((record) => [record.glimo_id, record.responses])).toEqual([
-          [bad.get('glimo_id'), responses],
-          [good.glimo_id, { p1: 'good' }],
+    'a version %s is left out, hides no other entry and is reported once',
+    async (_case, changes, field) => {
+      const { b, good, reports } = await pullWithFaulty((userId) => {
+        const bad = storedVersion(userId, changes);
+        return [bad, bad];
+      });
+      for (let find = 0; find < 2; find++)
+        expect((await devices.entries(b)).map((record) => record.glimo_id)).toEqual([
+          good.glimo_id,
         ]);
-      }
-      expect(reports).toEqual([
-        expect.stringMatching(new RegExp(`Exercise version ${bad.get('version_id')} .*${field}`)),
-      ]);
+      expect(await devices.tableRows(b, 'Exercise')).toHaveLength(1);
+      expect(reports).toEqual([expect.stringMatching(new RegExp(`Exercise version .*${field}`))]);
     },
   );
 
-  it('a version with a text for its update time never outranks a version of its record', async () => {
+  it('a version of a held record with a text for its update time never becomes its current one', async () => {
     const { b } = await pullWithFaulty((userId, good) => [
       storedVersion(userId, {
         glimo_id: good.glimo_id,
@@ -87,20 +74,5 @@ describe('pulled versions that cannot be read', () => {
       }),
     ]);
     expect((await devices.entries(b)).map((record) => record.responses)).toEqual([{ p1: 'good' }]);
-  });
-
-  it.each([
-    ['without its index', { glimo_id: undefined }, 'glimo_id'],
-    ['with an empty index', { glimo_id: '' }, 'glimo_id'],
-    ['with a number for its index', { glimo_id: 7 }, 'glimo_id'],
-    ['without a version id', { version_id: undefined }, 'version_id'],
-  ])('a version %s is left out and reported once', async (_case, changes, field) => {
-    const { b, reports } = await pullWithFaulty((userId) => {
-      const bad = storedVersion(userId, changes);
-      return [bad, bad];
-    });
-    expect((await devices.entries(b)).map((record) => record.responses)).toEqual([{ p1: 'good' }]);
-    expect(await devices.tableRows(b, 'Exercise')).toHaveLength(1);
-    expect(reports).toEqual([expect.stringMatching(new RegExp(`Exercise .*${field}`))]);
   });
 });

@@ -1,7 +1,7 @@
 import type ParseSdk from 'parse';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
 import type { Trindle } from './trindle.ts';
-import { unfitFieldDefaults } from './store-statements.ts';
+import { unfitFields } from './store-statements.ts';
 
 type PulledObject = InstanceType<(typeof ParseSdk)['Object']>;
 
@@ -88,27 +88,19 @@ export class PulledVersions {
   }
 
   /**
-   * The record of a pulled version, its unfit fields read as their defaults; none for a version
-   * without its record's index or its own id, which cannot be stored. Either is reported once.
+   * The record of a pulled version; none for one whose fields do not fit its record class (left
+   * by a faulty client): it is left out, and reported once, so that it hides no other.
    */
   private readableRecord(object: PulledObject): AnyRecord | undefined {
-    const { store } = this.syncer;
+    const unfit = unfitFields(object.attributes, this.RecordClass);
     const versionId: unknown = object.get('version_id');
-    const missing = [this.RecordClass.sql.sql_index, 'version_id'].filter((key) => {
-      const value: unknown = object.get(key);
-      return typeof value !== 'string' || value === '';
-    });
-    if (missing.length) {
-      const named = typeof versionId === 'string' && versionId ? versionId : `object ${object.id}`;
-      store.reportUnreadableVersion(this.name, named, missing, 'cannot be stored without');
-      return undefined;
-    }
-    const record = this.syncer.parseModelToRecord(object, this.RecordClass);
-    const defaults = unfitFieldDefaults(object.attributes, this.RecordClass);
-    const unfit = Object.keys(defaults);
-    if (!unfit.length) return record;
-    store.reportUnreadableVersion(this.name, String(versionId), unfit);
-    return this.RecordClass({ ...record, ...defaults });
+    if (typeof versionId !== 'string' || versionId === '') unfit.push('version_id');
+    const index: unknown = object.get(this.RecordClass.sql.sql_index);
+    if (index === '') unfit.push(this.RecordClass.sql.sql_index);
+    if (!unfit.length) return this.syncer.parseModelToRecord(object, this.RecordClass);
+    const named = unfit.includes('version_id') ? `of object ${object.id}` : String(versionId);
+    this.syncer.store.reportUnreadableVersion(this.name, named, unfit, 'is left out, unfit:');
+    return undefined;
   }
 
   private async isStored(record: AnyRecord): Promise<boolean> {

@@ -216,7 +216,7 @@ describe('other statements', () => {
     const record = statements.unpackRecord(row, Entry, (fields) => named.push([...fields]));
     expect(recordFields(record).glimo_id).toBe('id1');
     for (const field of unreadable)
-      expect(recordFields(record)[field]).toEqual(field === 'responses' ? {} : 0);
+      expect(recordFields(record)[field]).toEqual(field === 'responses' ? {} : Number.NaN);
     expect(named).toEqual([unreadable]);
   });
 });

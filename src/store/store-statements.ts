@@ -374,7 +374,7 @@ export function getDropTableSql(recordClass: AnyRecordClass): string {
 const UNREADABLE = Symbol('unreadable');
 
 /** Hears the fields of one row that could not be read, and so read as their defaults. */
-export type UnreadableFields = (fields: readonly string[]) => void;
+type UnreadableFields = (fields: readonly string[]) => void;
 
 function parseObject(text: string): unknown {
   try {
@@ -395,10 +395,13 @@ function readColumn(value: unknown, type: JSFieldType): unknown {
   return undefined;
 }
 
-/** A field's value when its column cannot be read: empty, as a record made without it. */
+/**
+ * A field's value when its column cannot be read: an empty object, or for a number no number, as
+ * it always read: the readers of numbers check them (a reminder with no start is not scheduled).
+ */
 function fieldDefault(type: JSFieldType): unknown {
   if (type === 'object') return {};
-  if (type === 'number') return 0;
+  if (type === 'number') return Number.NaN;
   return '';
 }
 
@@ -433,21 +436,15 @@ const FITS: Record<Exclude<JSFieldType, undefined>, (value: unknown) => boolean>
   number: (value) => typeof value === 'number' && Number.isFinite(value),
 };
 
-/**
- * The defaults for the fields of `values` that do not hold a value of their kind: a version
- * from elsewhere is stored with these, so that every read, and every ranking, can read it.
- */
-export function unfitFieldDefaults(
+/** The fields of `values`, besides the version id, that do not hold a value of their kind. */
+export function unfitFields(
   values: Readonly<Record<string, unknown>>,
   recordClass: AnyRecordClass,
-): Record<string, unknown> {
+): string[] {
   const types = getRecordClassJSFieldTypes(recordClass);
-  const defaults: Record<string, unknown> = {};
-  for (const [key, type] of Object.entries(types)) {
-    if (key === 'version_id' || type === undefined || FITS[type](values[key])) continue;
-    defaults[key] = fieldDefault(type);
-  }
-  return defaults;
+  return Object.entries(types)
+    .filter(([key, type]) => key !== 'version_id' && type !== undefined && !FITS[type](values[key]))
+    .map(([key]) => key);
 }
 
 /**

@@ -243,12 +243,12 @@ describe('rows that cannot be read', () => {
     );
   });
 
-  it('a word in a number column reads as 0, reported once', async () => {
+  it('a word in a number column reads as no number, as before, reported once', async () => {
     const { store, runner } = await openStore();
     await insertRow(runner, 'badbadbadbadbad2', '{}', 'soon');
     await store.findRecords({}, 'Entry');
     const [found] = await store.findRecords<Entry>({}, 'Entry');
-    expect(found.updateTime).toBe(0);
+    expect(found.updateTime).toBeNaN();
     expect(reports()).toEqual([
       expect.stringMatching(/Entry version badbadbadbadbad2-v .*updateTime/),
     ]);
