@@ -207,7 +207,7 @@ export class Syncer {
   convertRowsToParseModels(rows: SqlRow[], name: string): ParseObject[] {
     return rows.map((row) => {
       const { deleted, user_id, synced: _synced, ...rest } = row;
-      const record = this.store.unpackRecord(rest, name);
+      const record = this.store.unpackStoredVersion(rest, name);
       const object = new this.parse.Object(name);
       for (const [key, value] of Object.entries(record)) {
         if (value !== undefined) object.set(key, value);
