@@ -8,6 +8,7 @@ import {
   type RouteObject,
 } from 'react-router-dom';
 import { ExerciseHistory } from '../exercises/exercise-history.tsx';
+import { loadBackendClient } from '../data/backend-setup.ts';
 import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
 import { accountServices } from '../services/account-services.ts';
 import { EditableListTest } from '../pages/editable-list-test.tsx';
@@ -49,12 +50,21 @@ const NotificationEditPage = lazyScreen(() =>
   import('../reminders/notification-edit-page.tsx').then((module) => module.NotificationEditPage),
 );
 
+const startBackendClient = () => void loadBackendClient();
+
 function Frame() {
   const matches = useMatches();
   const params = matches[matches.length - 1]?.params ?? {};
   return (
     <ExerciseTabLayout
-      history={<ExerciseHistory updatePath={PathNavigator.set} params={params} />}
+      history={
+        // The backend client is no part of the first screen: it loads once that is shown.
+        <ExerciseHistory
+          updatePath={PathNavigator.set}
+          params={params}
+          onShown={startBackendClient}
+        />
+      }
       getEnvironment={PlatformHelper.getEnvironment}
     >
       <Suspense fallback={null}>

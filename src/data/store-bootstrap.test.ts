@@ -22,11 +22,15 @@ const seams = vi.hoisted(() => ({
 }));
 
 // The backend set-up's product; `loadPage` initialises it as the set-up does, before the bootstrap.
-vi.mock('./backend-setup.ts', async () => ({
-  backendClientLoaded: Promise.resolve((await import('parse/node')).default),
-  // The Node client keeps its user in memory, out of the page's sight.
-  restoredUserId: () => undefined,
-}));
+vi.mock('./backend-setup.ts', async () => {
+  const client = Promise.resolve((await import('parse/node')).default);
+  return {
+    backendClientLoaded: client,
+    loadBackendClient: () => client,
+    // The Node client keeps its user in memory, out of the page's sight.
+    restoredUserId: () => undefined,
+  };
+});
 
 vi.mock('../store/open-record-database.ts', () => ({
   openRecordDatabase: () => seams.openDatabase!(),
