@@ -21,6 +21,8 @@ const watchFor = (selector: string) => `
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });`;
 
+const WORKER_FILE = /worker|opfs-async-proxy/;
+
 const gzipKiB = async (file: string) => gzipSync(await readFile(file)).length / 1024;
 
 async function fillApp(context: BrowserContext, url: string): Promise<void> {
@@ -54,22 +56,33 @@ async function coldStart(profile: string, url: string, selector: string, dir: st
   try {
     await context.addInitScript(watchFor(selector));
     const page = await context.newPage();
-    const scripts = new Set<string>();
+    // The worker's own fetches are not in the page's resource timing.
+    const workerScripts = new Set<string>();
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path);
+      if (WORKER_FILE.test(path)) workerScripts.add(path);
     });
     await page.goto(url);
     await page.waitForSelector(selector);
-    const shownAt = await page.evaluate(
-      () => (window as unknown as { __shownAt: number }).__shownAt,
-    );
+    // What the page asked for before the first screen showed; what it fetches after is no part of it.
+    const { shownAt, pageScripts } = await page.evaluate(() => {
+      const shown = (window as unknown as { __shownAt: number }).__shownAt;
+      return {
+        shownAt: shown,
+        pageScripts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < shown)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js')),
+      };
+    });
     // The database worker's files load beside the page's own; they are counted apart.
     let kib = 0;
     let workerKiB = 0;
+    const scripts = new Set([...pageScripts, ...workerScripts]);
     for (const path of scripts) {
       const size = await gzipKiB(join(dir, path));
-      if (/worker|opfs-async-proxy/.test(path)) workerKiB += size;
+      if (WORKER_FILE.test(path)) workerKiB += size;
       else kib += size;
     }
     return { shownAt, kib, workerKiB, scripts: [...scripts] };

@@ -11,7 +11,6 @@ import { ExerciseHistory } from '../exercises/exercise-history.tsx';
 import { loadBackendClient } from '../data/backend-setup.ts';
 import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
 import { accountServices } from '../services/account-services.ts';
-import { EditableListTest } from '../pages/editable-list-test.tsx';
 import { EncourageUsForm } from '../pages/encourage-us-form.tsx';
 import { GoProForm } from '../pages/go-pro-form.tsx';
 import { PlusMembershipPage } from '../pages/plus-membership-page.tsx';
@@ -41,6 +40,10 @@ const UserAccessRoute = lazyScreen(() =>
 );
 const ResetPasswordForm = lazyScreen(() =>
   import('../account/reset-password-form.tsx').then((module) => module.ResetPasswordForm),
+);
+// A test page that no link leads to, with the list controls no first screen has.
+const EditableListTest = lazyScreen(() =>
+  import('../pages/editable-list-test.tsx').then((module) => module.EditableListTest),
 );
 // The reminder screens bring the date and time pickers.
 const NotificationSettings = lazyScreen(() =>
