@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, launchPersistent } from '../tests/support/chromium.ts';
 import { startViteServer } from '../tests/support/vite-server.ts';
-import { printRatios } from './bench/stats.ts';
+import { machineLoad, printRatios } from './bench/stats.ts';
 import { storeSection } from './bench/store-section.ts';
 import { startupSection } from './bench/startup-section.ts';
 import { syncSection } from './bench/sync-section.ts';
@@ -16,6 +16,7 @@ const unknown = asked.filter((name) => !SECTIONS.includes(name));
 if (unknown.length)
   throw new Error(`Unknown sections ${unknown.join(', ')}; known: ${SECTIONS.join(', ')}`);
 const runs = (section: string) => asked.length === 0 || asked.includes(section);
+console.log(`Bench, ${machineLoad()}`);
 
 if (runs('store') || runs('sync')) {
   const { origin, close } = await startViteServer();

@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from '../src/data/backend-defaults.ts';
 import { buildWith } from '../tests/support/build-page.ts';
@@ -24,6 +25,9 @@ const PUBLIC_VALUES: Record<string, string> = {
   VITE_CONTACT_EMAIL: 'contact.marker0011@example.com',
 };
 
+/** What the page may load before its first screen shows, in gzipped KiB. */
+const FIRST_SCREEN_BUDGET_KIB = 180;
+
 let outDir: string;
 let bundle: string;
 
@@ -37,7 +41,8 @@ async function readTree(folder: string): Promise<string[]> {
 
 beforeAll(async () => {
   outDir = await mkdtemp(path.join(tmpdir(), 'glimo-bundle-'));
-  await buildWith({ ...SECRETS, ...PUBLIC_VALUES }, outDir);
+  // As shipped: under the test runner the build would otherwise take the libraries' development code.
+  await buildWith({ ...SECRETS, ...PUBLIC_VALUES, NODE_ENV: 'production' }, outDir);
   bundle = (await readTree(outDir)).join('\n');
 }, 120_000);
 
@@ -57,5 +62,30 @@ describe('the web page bundle', () => {
 
   it("holds not the local backend's agreed captcha response either", () => {
     expect(bundle).not.toContain(LOCAL_DEFAULT_CAPTCHA_RESPONSE);
+  });
+
+  it(`loads at most ${FIRST_SCREEN_BUDGET_KIB} KiB of gzipped page JS before its first screen, the backend client not among it`, async () => {
+    const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    // The entry and what it imports statically; dynamic imports load later.
+    const files = new Set<string>();
+    const visit = async (file: string) => {
+      if (files.has(file)) return;
+      files.add(file);
+      const text = await readFile(path.join(outDir, file), 'utf8');
+      for (const [, target] of text.matchAll(
+        /\bimport\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+      ))
+        await visit(path.posix.join(path.posix.dirname(file), target));
+    };
+    await visit(entry!);
+    const kib = await Promise.all(
+      [...files].map(
+        async (file) => gzipSync(await readFile(path.join(outDir, file))).length / 1024,
+      ),
+    );
+    expect([...files].filter((file) => /\/parse-/.test(file))).toEqual([]);
+    expect(kib.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
   });
 });

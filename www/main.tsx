@@ -2,8 +2,6 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import '@fortawesome/fontawesome-free/css/solid.css';
-import './styles/icons.css';
 import './styles/app.css';
 // Order of effect: the backend client, then the store bootstrap, then the page's start, then the
 // message bar, then the screens.

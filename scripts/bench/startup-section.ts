@@ -7,11 +7,10 @@ import { build } from 'vite';
 import { buildWith } from '../../tests/support/build-page.ts';
 import { startBackend } from '../../tests/support/backend.ts';
 import { launchPersistent } from '../../tests/support/chromium.ts';
-import { line, ms, note, ratio } from './stats.ts';
+import { BENCH_SIZES, interleaved, line, ms, note, ratio, sizeName } from './stats.ts';
 
-const ENTRIES = 10_000;
 const RUNS = 3;
-const FIRST_SCREEN_BUDGET_KIB = 200;
+const FIRST_SCREEN_BUDGET_KIB = 180;
 
 /** Records when the first element matching `selector` appears, as `window.__shownAt`. */
 const watchFor = (selector: string) => `
@@ -21,30 +20,42 @@ const watchFor = (selector: string) => `
     observer.disconnect();
   }).observe(document, { childList: true, subtree: true });`;
 
+const WORKER_FILE = /worker|opfs-async-proxy/;
+
 const gzipKiB = async (file: string) => gzipSync(await readFile(file)).length / 1024;
 
-async function fillApp(context: BrowserContext, url: string): Promise<void> {
+/** Adds entries to the app's journal, older than those it holds, from `held` up to `count`. */
+async function growApp(
+  context: BrowserContext,
+  url: string,
+  held: number,
+  count: number,
+): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForSelector('.exercise-history');
-  await page.evaluate(async (count) => {
-    const { trindle, Exercise } = globalThis as unknown as {
-      trindle: { saveRecords(r: unknown[], c: string, o: object): Promise<void> };
-      Exercise: (values: object) => unknown;
-    };
-    const text = 'today I felt grateful for the quiet morning walk with my sister '.repeat(8);
-    const start = Date.now() / 1000 - count * 3600;
-    for (let at = 0; at < count; at += 500) {
-      const list = Array.from({ length: Math.min(500, count - at) }, (_, i) =>
-        Exercise({
-          responses: { what_went_well: text, why_it_happened: text, how_to_repeat: text },
-          exercise_class: 'ThreeGoodThingsExercise',
-          createTime: start + (at + i) * 3600,
-        }),
-      );
-      await trindle.saveRecords(list, 'Exercise', { update_subscribers: false });
-    }
-  }, ENTRIES);
+  await page.evaluate(
+    async ([from, count]) => {
+      const { trindle, Exercise } = globalThis as unknown as {
+        trindle: { saveRecords(r: unknown[], c: string, o: object): Promise<void> };
+        Exercise: (values: object) => unknown;
+      };
+      const text = 'today I felt grateful for the quiet morning walk with my sister '.repeat(8);
+      // Big saves, as a migration makes, keep a fill of 100k short.
+      const chunk = 5_000;
+      for (let at = from; at < count; at += chunk) {
+        const list = Array.from({ length: Math.min(chunk, count - at) }, (_, i) =>
+          Exercise({
+            responses: { what_went_well: text, why_it_happened: text, how_to_repeat: text },
+            exercise_class: 'ThreeGoodThingsExercise',
+            createTime: Date.now() / 1000 - (at + i + 1) * 3600,
+          }),
+        );
+        await trindle.saveRecords(list, 'Exercise', { update_subscribers: false });
+      }
+    },
+    [held, count] as const,
+  );
   await page.close();
 }
 
@@ -54,22 +65,33 @@ async function coldStart(profile: string, url: string, selector: string, dir: st
   try {
     await context.addInitScript(watchFor(selector));
     const page = await context.newPage();
-    const scripts = new Set<string>();
+    // The worker's own fetches are not in the page's resource timing.
+    const workerScripts = new Set<string>();
     page.on('response', (response) => {
       const path = new URL(response.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path);
+      if (WORKER_FILE.test(path)) workerScripts.add(path);
     });
     await page.goto(url);
     await page.waitForSelector(selector);
-    const shownAt = await page.evaluate(
-      () => (window as unknown as { __shownAt: number }).__shownAt,
-    );
+    // What the page asked for before the first screen showed; what it fetches after is no part of it.
+    const { shownAt, pageScripts } = await page.evaluate(() => {
+      const shown = (window as unknown as { __shownAt: number }).__shownAt;
+      return {
+        shownAt: shown,
+        pageScripts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < shown)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js')),
+      };
+    });
     // The database worker's files load beside the page's own; they are counted apart.
     let kib = 0;
     let workerKiB = 0;
+    const scripts = new Set([...pageScripts, ...workerScripts]);
     for (const path of scripts) {
       const size = await gzipKiB(join(dir, path));
-      if (/worker|opfs-async-proxy/.test(path)) workerKiB += size;
+      if (WORKER_FILE.test(path)) workerKiB += size;
       else kib += size;
     }
     return { shownAt, kib, workerKiB, scripts: [...scripts] };
@@ -78,11 +100,9 @@ async function coldStart(profile: string, url: string, selector: string, dir: st
   }
 }
 
-/** Cold start of the built page with a full journal against a bare page, and what JS it loads. */
+/** Cold starts of the built page with a journal of each size against a bare page, and its JS. */
 export async function startupSection(): Promise<void> {
-  console.log(
-    `Page start-up (built page, ${ENTRIES} entries, browser launched anew for each run):`,
-  );
+  console.log('Page start-up (built page, browser launched anew for each run):');
   const dir = await mkdtemp(join(tmpdir(), 'glimo-bench-page-'));
   const profile = await mkdtemp(join(tmpdir(), 'glimo-bench-profile-'));
   const backend = await (async () => {
@@ -102,38 +122,47 @@ export async function startupSection(): Promise<void> {
   })();
   try {
     const origin = backend.serverURL.replace(/\/parse$/, '');
-    const first = await launchPersistent(profile);
-    await fillApp(first, `${origin}/`).finally(() => first.close());
-
-    const app: number[] = [];
-    const bare: number[] = [];
-    let appScripts = { kib: 0, workerKiB: 0, scripts: [] as string[] };
-    let bareScripts = { kib: 0, workerKiB: 0, scripts: [] as string[] };
-    for (let i = 0; i < RUNS; i++) {
-      const a = await coldStart(profile, `${origin}/`, '.exercise-history', dir);
-      app.push(a.shownAt);
-      appScripts = a;
-      const b = await coldStart(profile, `${origin}/bench/bare-start.html`, '.bare-shown', dir);
-      bare.push(b.shownAt);
-      bareScripts = b;
+    let held = 0;
+    let firstScreen = { shownAt: 0, kib: 0, workerKiB: 0, scripts: [] as string[] };
+    let bareScreen = firstScreen;
+    for (const size of BENCH_SIZES) {
+      const filler = await launchPersistent(profile);
+      await growApp(filler, `${origin}/`, held, size).finally(() => filler.close());
+      held = size;
+      const [app, bare] = await interleaved(
+        RUNS,
+        async () => {
+          firstScreen = await coldStart(profile, `${origin}/`, '.exercise-history', dir);
+          return firstScreen.shownAt;
+        },
+        async () => {
+          bareScreen = await coldStart(
+            profile,
+            `${origin}/bench/bare-start.html`,
+            '.bare-shown',
+            dir,
+          );
+          return bareScreen.shownAt;
+        },
+      );
+      const appMs = line(`cold start to the history shown, ${size} entries`, app);
+      const bareMs = line('  bare page running the same query', bare);
+      ratio(
+        `cold start to history, ${sizeName(size)} entries / bare page`,
+        ms(appMs),
+        `bare ${ms(bareMs)}`,
+        appMs / bareMs,
+        1.15,
+      );
     }
-    const appMs = line('cold start to the history shown', app);
-    const bareMs = line('bare page running the same query', bare);
     note(
-      `page JS loaded by the first screen: ${appScripts.kib.toFixed(1)} KiB gzip (+${appScripts.workerKiB.toFixed(1)} KiB worker) in ${appScripts.scripts.length} files: ${appScripts.scripts.join(', ')}; the bare page: ${bareScripts.kib.toFixed(1)} KiB (+${bareScripts.workerKiB.toFixed(1)} KiB worker)`,
+      `page JS loaded before the first screen: ${firstScreen.kib.toFixed(1)} KiB gzip (+${firstScreen.workerKiB.toFixed(1)} KiB worker) in ${firstScreen.scripts.length} files: ${firstScreen.scripts.join(', ')}; the bare page: ${bareScreen.kib.toFixed(1)} KiB (+${bareScreen.workerKiB.toFixed(1)} KiB worker)`,
     );
     ratio(
-      'cold start to history / bare page',
-      ms(appMs),
-      `bare ${ms(bareMs)}`,
-      appMs / bareMs,
-      1.2,
-    );
-    ratio(
-      'first screen JS / budget',
-      `${appScripts.kib.toFixed(0)} KiB`,
+      'JS loaded before the first screen, gzip / budget',
+      `${firstScreen.kib.toFixed(0)} KiB`,
       `${FIRST_SCREEN_BUDGET_KIB} KiB gzip`,
-      appScripts.kib / FIRST_SCREEN_BUDGET_KIB,
+      firstScreen.kib / FIRST_SCREEN_BUDGET_KIB,
       1,
     );
     await bundleSizes(dir);

@@ -15,6 +15,8 @@ export type Timings = { ms: number[]; found: number };
 export interface StoreBench {
   /** Opens a store of its own under `name` and fills it with `records` entries. */
   fill(name: string, records: number): Promise<void>;
+  /** Adds entries to the store `name`, older than those it holds, until it holds `records`. */
+  grow(name: string, records: number): Promise<void>;
   timeSaves(name: string, times: number): Promise<number[]>;
   timeRawInserts(name: string, times: number): Promise<number[]>;
   timeRawSelects(name: string, times: number): Promise<number[]>;
@@ -78,15 +80,21 @@ window.bench = {
     stores.set(name, { trindle, runner });
     await trindle.createTable(Exercise);
     await trindle.registerRecordClass(Exercise);
-    const start = Date.now() / 1000 - records * 3600;
-    const chunk = 500;
-    for (let at = 0; at < records; at += chunk) {
+    await runner.executeSql('CREATE TABLE bench_raw (n INTEGER, text TEXT)');
+    await window.bench.grow(name, records);
+  },
+  async grow(name, records) {
+    const { trindle } = store(name);
+    const held = (await trindle.findCurrentRows('Exercise', ['glimo_id'])).rows.length;
+    // An hour apart, going back from an hour before the oldest held: big saves, as a migration
+    // makes, keep a fill of 100k short.
+    const chunk = 5_000;
+    for (let at = held; at < records; at += chunk) {
       const list = Array.from({ length: Math.min(chunk, records - at) }, (_, i) =>
-        entryRecord(start + (at + i) * 3600),
+        entryRecord(Date.now() / 1000 - (at + i + 1) * 3600),
       );
       await trindle.saveRecords(list, 'Exercise', { update_subscribers: false });
     }
-    await runner.executeSql('CREATE TABLE bench_raw (n INTEGER, text TEXT)');
   },
   timeSaves: (name, times) => timed(times, () => saveOne(store(name).trindle)),
   timeRawInserts: (name, times) =>

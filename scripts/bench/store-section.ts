@@ -1,13 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { line, ms, note, ratio } from './stats.ts';
+import { BENCH_SIZES, growthRatio, interleaved, line, ms, note, ratio, sizeName } from './stats.ts';
 import type {} from './store-bench.ts';
 
 const RECORDS = 10_000;
 const SAVES = 50;
 const FINDS = 7;
 const STATEMENTS = 100;
-const SCALES = [1_000, 10_000, 100_000];
 const BULK_SAVES = [1_000, 5_000, 20_000];
+/** A history load at ×10 data may take at most this many times as long. */
+const HISTORY_GROWTH = 11;
+/** What a lookup in the exercise index right after a save may take. */
+const INDEX_BUDGET_MS = 10;
 
 /** The store against raw SQLite on the same runner, in one page of `context`. */
 export async function storeSection(
@@ -37,8 +40,8 @@ export async function storeSection(
   );
   const history = await page.evaluate((n) => window.bench.timeHistoryLoad('main', n), FINDS);
   const rawHistory = await page.evaluate((n) => window.bench.timeRawHistory('main', n), FINDS);
-  const load = line(`history load (${history.found} entries)`, history.ms);
-  const raw = line(`its statement on the raw runner (${rawHistory.found} rows)`, rawHistory.ms);
+  line(`history load (${history.found} entries)`, history.ms);
+  line(`its statement on the raw runner (${rawHistory.found} rows)`, rawHistory.ms);
   const afterSave = line(
     `history update after a save (${SAVES})`,
     await page.evaluate((n) => window.bench.timeHistoryAfterSave('main', n), SAVES),
@@ -57,48 +60,58 @@ export async function storeSection(
     note(`one saveRecords of ${records} entries: ${ms(bulk.ms)}, ${bulk.stored} stored`);
   }
   if (options.ratios) {
-    ratio('save one entry / raw insert', ms(save), `raw ${ms(insert)}`, save / insert, 1.3);
     ratio(
-      `history list, ${RECORDS} entries / raw query`,
-      ms(load),
-      `raw ${ms(raw)}`,
-      load / raw,
-      1.2,
+      `save one entry, ${sizeName(RECORDS)} held / raw insert`,
+      ms(save),
+      `raw ${ms(insert)}`,
+      save / insert,
+      1.15,
     );
     ratio(`history update after a save / 20 ms`, ms(afterSave), 'budget 20 ms', afterSave / 20, 1);
-    note(`(exercise index lookup after a save: ${ms(lookup)}; not a target of its own)`);
+    ratio(
+      `exercise index after one save, ${sizeName(RECORDS)} held / ${INDEX_BUDGET_MS} ms`,
+      ms(lookup),
+      `budget ${INDEX_BUDGET_MS} ms`,
+      lookup / INDEX_BUDGET_MS,
+      1,
+    );
   }
+  await page.close();
 
   if (options.scaling) {
-    const loads: number[] = [];
-    // One database at a time per origin: each size gets a page of its own.
-    await page.close();
-    for (const size of SCALES) {
-      const name = 'scale';
-      page = await benchPage(context, origin);
-      await page.evaluate(([n, s]) => window.bench.fill(n, s), [name, size] as const);
-      const scaled = await page.evaluate((n) => window.bench.timeHistoryLoad(n, 3), name);
-      loads.push(line(`history load at ${size} entries`, scaled.ms));
-      line(
-        `  its statement on the raw runner`,
-        (await page.evaluate((n) => window.bench.timeRawHistory(n, 3), name)).ms,
+    // One store that grows from size to size: each step adds only what the last one lacks.
+    const name = 'scale';
+    page = await benchPage(context, origin);
+    await page.evaluate((n) => window.bench.fill(n, 0), name);
+    const loads = new Map<number, number>();
+    for (const size of BENCH_SIZES) {
+      const growing = Date.now();
+      await page.evaluate(([n, s]) => window.bench.grow(n, s), [name, size] as const);
+      note(`grown to ${size} entries in ${((Date.now() - growing) / 1000).toFixed(1)} s`);
+      const [glimo, raw] = await interleaved(
+        3,
+        async () => (await page.evaluate((n) => window.bench.timeHistoryLoad(n, 1), name)).ms[0],
+        async () => (await page.evaluate((n) => window.bench.timeRawHistory(n, 1), name)).ms[0],
       );
+      const load = line(`history load at ${size} entries`, glimo);
+      const rawLoad = line(`  its statement on the raw runner`, raw);
+      loads.set(size, load);
       line(
         `  history update after a save`,
         await page.evaluate((n) => window.bench.timeHistoryAfterSave(n, 10), name),
       );
-      await page.close();
+      if (size >= RECORDS)
+        ratio(
+          `history list, ${sizeName(size)} entries / raw statement`,
+          ms(load),
+          `raw ${ms(rawLoad)}`,
+          load / rawLoad,
+          1.1,
+        );
     }
-    const growth = loads[2] / loads[0] / (SCALES[2] / SCALES[0]);
-    ratio(
-      'history load growth 1k→100k / data growth',
-      ms(loads[2]),
-      `${ms(loads[0])} ×100 data`,
-      growth,
-      1,
-    );
+    growthRatio('history list', loads, HISTORY_GROWTH);
+    await page.close();
   }
-  if (!page.isClosed()) await page.close();
 }
 
 async function benchPage(context: BrowserContext, origin: string): Promise<Page> {

@@ -27,6 +27,8 @@ export interface SyncBench {
   newDevice(): Promise<void>;
   saveEntries(count: number): Promise<void>;
   syncUp(): Promise<number>;
+  /** `count` new entries of the current user through the raw client, in batches of `batch`. */
+  rawUpload(count: number, batch: number): Promise<number>;
   /** The device's syncer as it is once its last pulls are older than the re-ask window. */
   leaveReaskWindow(): void;
   syncDown(): Promise<number>;
@@ -132,6 +134,21 @@ window.syncBench = {
     await current().trindle.saveRecords(list, 'Exercise', { update_subscribers: false });
   },
   syncUp: () => time(() => current().syncer.syncUp()),
+  async rawUpload(count, batch) {
+    const user = Parse.User.current();
+    if (!user) throw new Error('Nobody to upload as');
+    const start = Date.now() / 1000 - count;
+    // Made before the clock starts: the raw client's cost is the sending alone.
+    const objects = Array.from({ length: count }, (_, i) => {
+      const object = new Parse.Object('Exercise');
+      for (const [key, value] of Object.entries(entryRecord(start + i))) object.set(key, value);
+      object.set('deleted', 0);
+      object.set('user_id', user.id);
+      object.setACL(new Parse.ACL(user));
+      return object;
+    });
+    return time(() => Parse.Object.saveAll(objects, { batchSize: batch }));
+  },
   leaveReaskWindow() {
     const { trindle } = current();
     device = { trindle, syncer: new Syncer(trindle, { parse: Parse, sync_down_overlap: 0 }) };

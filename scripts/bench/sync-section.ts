@@ -8,11 +8,11 @@ import {
   type TestUser,
 } from '../../tests/support/backend.ts';
 import { entryResponses } from './entries.ts';
-import { line, ms, note, ratio } from './stats.ts';
+import { BENCH_SIZES, growthRatio, interleaved, line, ms, note, ratio, sizeName } from './stats.ts';
 import type {} from './sync-bench.ts';
 
+/** The size of the rows measured at one size only. */
 const VERSIONS = 10_000;
-const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 2_000);
 const RUNS = 3;
 /** The backend takes at most this many requests in one batch. */
 const BATCH = 100;
@@ -71,6 +71,13 @@ function objectCounter(page: import('playwright-core').Page) {
   };
 }
 
+/** Runs `step` `RUNS` times, one after another, and gives its timings. */
+async function repeated(step: () => Promise<number>): Promise<number[]> {
+  const runs: number[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await step());
+  return runs;
+}
+
 /** The syncer against the raw client on a real backend, in one page of `context`. */
 export async function syncSection(context: BrowserContext, origin: string): Promise<void> {
   console.log('Sync against the real backend (Parse Server on embedded Postgres):');
@@ -78,9 +85,7 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
   try {
     const reader = await signUpUser(backend, 'reader@bench.test');
     const writer = await signUpUser(backend, 'writer@bench.test');
-    const seeding = Date.now();
-    await seed(backend, reader, VERSIONS);
-    note(`seeded ${VERSIONS} versions in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+    const rawWriter = await signUpUser(backend, 'raw-writer@bench.test');
 
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
@@ -92,86 +97,123 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
       appId: backend.appId,
       javascriptKey: backend.javascriptKey,
     });
-    await page.evaluate((token) => window.syncBench.become(token), reader.sessionToken);
+    const become = (user: TestUser) =>
+      page.evaluate((token) => window.syncBench.become(token), user.sessionToken);
+    const syncDown = () => page.evaluate(() => window.syncBench.syncDown());
+    const floor = () => page.evaluate(() => window.syncBench.rawFloor());
+    /** Sync downs that find nothing against the raw floor, recorded as `work`. */
+    const nothingChanged = async (label: string, work: string, target: number) => {
+      const [runs, floors] = await interleaved(RUNS, syncDown, floor);
+      const measured = line(label, runs);
+      const floorMs = line('  raw floor: server time + one empty query', floors);
+      ratio(work, ms(measured), `floor ${ms(floorMs)}`, measured / floorMs, target);
+    };
 
-    const raw: Record<string, number> = {};
-    for (const how of ['skip', 'keyset'] as const) {
-      for (const limit of [100, 1000]) {
-        const runs = [];
-        for (let i = 0; i < RUNS; i++)
-          runs.push(
-            await page.evaluate(([h, l]) => window.syncBench.rawPaged(h, l), [how, limit] as const),
-          );
-        raw[`${how} ${limit}`] = line(
-          `raw client, ${how} paging, pages of ${limit} (${runs[0].found} objects)`,
-          runs.map((run) => run.ms),
+    // The reader's versions grow from size to size; the device keeps what it pulled before.
+    let seeded = 0;
+    await become(reader);
+    await page.evaluate(() => window.syncBench.newDevice());
+    for (const size of BENCH_SIZES) {
+      const seeding = Date.now();
+      await seed(backend, reader, size - seeded);
+      seeded = size;
+      note(`seeded ${size} versions in all (${((Date.now() - seeding) / 1000).toFixed(1)} s)`);
+
+      if (size === VERSIONS) {
+        const raw: Record<string, number> = {};
+        for (const how of ['skip', 'keyset'] as const) {
+          for (const limit of [100, 1000]) {
+            const runs = [];
+            for (let i = 0; i < RUNS; i++)
+              runs.push(
+                await page.evaluate(([h, l]) => window.syncBench.rawPaged(h, l), [
+                  how,
+                  limit,
+                ] as const),
+              );
+            raw[`${how} ${limit}`] = line(
+              `raw client, ${how} paging, pages of ${limit} (${runs[0].found} objects)`,
+              runs.map((run) => run.ms),
+            );
+          }
+        }
+        const fresh = await repeated(async () => {
+          await page.evaluate(() => window.syncBench.newDevice());
+          return syncDown();
+        });
+        const stored = await page.evaluate(() => window.syncBench.storedVersions());
+        const down = line(`sync down into an empty device (${stored} stored)`, fresh);
+        ratio(
+          `sync down of ${sizeName(size)} to an empty device / raw keyset 1000`,
+          ms(down),
+          `raw ${ms(raw['keyset 1000'])}`,
+          down / raw['keyset 1000'],
+          1.15,
         );
+      } else {
+        const pulling = await syncDown();
+        note(`sync down of what the device lacked: ${ms(pulling)}`);
+      }
+
+      await nothingChanged(
+        `sync down at ${size}, nothing changed, inside the re-ask window`,
+        `sync down, nothing changed, inside the window, ${sizeName(size)} / floor`,
+        2,
+      );
+
+      if (size === VERSIONS) {
+        // As five minutes later: the same device and stored time, the window past what it holds.
+        await page.evaluate(() => window.syncBench.leaveReaskWindow());
+        await nothingChanged(
+          'sync down, nothing changed, past the re-ask window',
+          `sync down, nothing changed, past the window, ${sizeName(size)} / floor`,
+          1.5,
+        );
+        // Back inside the window for the bigger sizes, as the app's own syncer is.
+        await page.evaluate(() => window.syncBench.newDevice());
+        note(`sync down into an empty device again: ${ms(await syncDown())}`);
       }
     }
-    const [bestName, best] = Object.entries(raw).sort((a, b) => a[1] - b[1])[0];
 
-    const fresh: number[] = [];
-    const again: number[] = [];
-    let stored = 0;
-    for (let i = 0; i < RUNS; i++) {
+    const ups = new Map<number, number>();
+    for (const size of BENCH_SIZES.filter((size) => size >= VERSIONS)) {
+      await become(writer);
       await page.evaluate(() => window.syncBench.newDevice());
-      fresh.push(await page.evaluate(() => window.syncBench.syncDown()));
-      stored = await page.evaluate(() => window.syncBench.storedVersions());
-      again.push(await page.evaluate(() => window.syncBench.syncDown()));
+      await page.evaluate((n) => window.syncBench.saveEntries(n), size);
+      const up = await page.evaluate(() => window.syncBench.syncUp());
+      ups.set(size, up);
+      note(`sync up of ${size} new entries: ${ms(up)}`);
+      if (size !== VERSIONS) continue;
+      // The sync down of the start-up right after.
+      counter.reset();
+      const after = await syncDown();
+      const refetched = counter.read();
+      note(
+        `start-up sync down right after the upload: ${ms(after)}, ${refetched} objects fetched again`,
+      );
+      ratio(
+        `objects fetched again after uploading ${sizeName(size)} / uploaded`,
+        String(refetched),
+        `${size} uploaded`,
+        refetched / size,
+        0,
+      );
+      await become(rawWriter);
+      const raw = await page.evaluate(([n, b]) => window.syncBench.rawUpload(n, b), [
+        size,
+        BATCH,
+      ] as const);
+      note(`raw client, ${size} new objects in batches of ${BATCH}: ${ms(raw)}`);
+      ratio(
+        `sync up of ${sizeName(size)} / raw client's batches`,
+        ms(up),
+        `raw ${ms(raw)}`,
+        up / raw,
+        1.1,
+      );
     }
-    const down = line(`sync down into an empty device (${stored} stored)`, fresh);
-    line('sync down when nothing changed, all of it inside the re-ask window', again);
-    // As five minutes later: the same device and stored time, the window past what it holds.
-    await page.evaluate(() => window.syncBench.leaveReaskWindow());
-    const later: number[] = [];
-    for (let i = 0; i < RUNS; i++)
-      later.push(await page.evaluate(() => window.syncBench.syncDown()));
-    const nothing = line('sync down when nothing changed, past the re-ask window', later);
-    const floor = line(
-      'raw floor: server time + one empty query',
-      await (async () => {
-        const runs = [];
-        for (let i = 0; i < RUNS; i++)
-          runs.push(await page.evaluate(() => window.syncBench.rawFloor()));
-        return runs;
-      })(),
-    );
-
-    await page.evaluate((token) => window.syncBench.become(token), writer.sessionToken);
-    await page.evaluate(() => window.syncBench.newDevice());
-    await page.evaluate((n) => window.syncBench.saveEntries(n), UPLOADS);
-    const up = await page.evaluate(() => window.syncBench.syncUp());
-    note(`uploaded ${UPLOADS} new entries in ${ms(up)}`);
-    // The sync down of the start-up right after.
-    counter.reset();
-    const after = await page.evaluate(() => window.syncBench.syncDown());
-    const refetched = counter.read();
-    note(
-      `start-up sync down right after the upload: ${ms(after)}, ${refetched} objects fetched again`,
-    );
+    growthRatio('sync up', ups, 11);
     await page.close();
-
-    ratio(
-      `sync down of ${VERSIONS} versions / raw ${bestName}`,
-      ms(down),
-      `raw ${ms(best)}`,
-      down / best,
-      1.2,
-    );
-    ratio(
-      'sync down, nothing changed / raw floor',
-      ms(nothing),
-      `floor ${ms(floor)}`,
-      nothing / floor,
-      3,
-    );
-    ratio(
-      `objects fetched again after uploading ${UPLOADS} / uploaded`,
-      String(refetched),
-      `${UPLOADS} uploaded`,
-      refetched / UPLOADS,
-      0,
-    );
   } finally {
     await backend.stop();
   }

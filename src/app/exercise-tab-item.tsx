@@ -1,12 +1,13 @@
 import type { MouseEvent } from 'react';
 import { Link } from 'react-router-dom';
+import { AppIcon, type IconClass } from '../services/app-icon.tsx';
 import { toRoute } from '../services/path-navigator.ts';
 
 type ExerciseTabItemProps = {
   title: string;
   /** A route path such as "settings/notifications". */
   link?: string;
-  icon_class?: string;
+  icon_class?: IconClass;
   onClick?: () => void;
 };
 
@@ -14,7 +15,7 @@ type ExerciseTabItemProps = {
 export function ExerciseTabItem({ title, link, icon_class, onClick }: ExerciseTabItemProps) {
   const content = (
     <>
-      {icon_class && <span className={icon_class} aria-hidden="true" />}
+      {icon_class && <AppIcon icon={icon_class} />}
       {title}
     </>
   );

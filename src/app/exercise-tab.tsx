@@ -1,5 +1,6 @@
 import type { KeyboardEvent, ReactNode } from 'react';
 import { openShareSheet } from '../hosts/share-sheet.ts';
+import { AppIcon } from '../services/app-icon.tsx';
 import { ExerciseTabItem } from './exercise-tab-item.tsx';
 
 /** The app's page in the phone store, sent with the share message. */
@@ -48,7 +49,7 @@ export function ExerciseTab({
         onKeyDown={handleKey}
       >
         <span className="exerciseExpander">
-          <span className="icon-menu2 menu-icon" aria-hidden="true" />
+          <AppIcon icon="icon-menu2" className="menu-icon" />
         </span>
         <h2>Menu</h2>
       </div>

@@ -8,9 +8,9 @@ import {
   type RouteObject,
 } from 'react-router-dom';
 import { ExerciseHistory } from '../exercises/exercise-history.tsx';
+import { loadBackendClient } from '../data/page-backend-client.ts';
 import { settingsDocuments, trindle } from '../data/store-bootstrap.ts';
 import { accountServices } from '../services/account-services.ts';
-import { EditableListTest } from '../pages/editable-list-test.tsx';
 import { EncourageUsForm } from '../pages/encourage-us-form.tsx';
 import { GoProForm } from '../pages/go-pro-form.tsx';
 import { PlusMembershipPage } from '../pages/plus-membership-page.tsx';
@@ -42,6 +42,10 @@ const UserAccessRoute = lazyScreen(() =>
 const ResetPasswordForm = lazyScreen(() =>
   import('../account/reset-password-form.tsx').then((module) => module.ResetPasswordForm),
 );
+// A test page that no link leads to, with the list controls no first screen has.
+const EditableListTest = lazyScreen(() =>
+  import('../pages/editable-list-test.tsx').then((module) => module.EditableListTest),
+);
 // The reminder screens bring the date and time pickers.
 const NotificationSettings = lazyScreen(() =>
   import('../reminders/notification-settings.tsx').then((module) => module.NotificationSettings),
@@ -50,12 +54,21 @@ const NotificationEditPage = lazyScreen(() =>
   import('../reminders/notification-edit-page.tsx').then((module) => module.NotificationEditPage),
 );
 
+const startBackendClient = () => void loadBackendClient();
+
 function Frame() {
   const matches = useMatches();
   const params = matches[matches.length - 1]?.params ?? {};
   return (
     <ExerciseTabLayout
-      history={<ExerciseHistory updatePath={PathNavigator.set} params={params} />}
+      history={
+        // The backend client is no part of the first screen: it loads once that is shown.
+        <ExerciseHistory
+          updatePath={PathNavigator.set}
+          params={params}
+          onShown={startBackendClient}
+        />
+      }
       getEnvironment={PlatformHelper.getEnvironment}
     >
       <Suspense fallback={null}>

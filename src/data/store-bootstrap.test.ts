@@ -22,9 +22,10 @@ const seams = vi.hoisted(() => ({
 }));
 
 // The backend set-up's product; `loadPage` initialises it as the set-up does, before the bootstrap.
-vi.mock('./page-backend-client.ts', async () => ({
-  backendClientLoaded: Promise.resolve((await import('parse/node')).default),
-}));
+vi.mock('./page-backend-client.ts', async () => {
+  const client = Promise.resolve((await import('parse/node')).default);
+  return { backendClientLoaded: client, loadBackendClient: () => client };
+});
 
 // The Node client keeps its user in memory, out of the page's sight.
 vi.mock('./restored-user.ts', () => ({ restoredUserId: () => undefined }));

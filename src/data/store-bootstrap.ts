@@ -1,5 +1,5 @@
 import { Syncer, Trindle } from '../store/index.ts';
-import { backendClientLoaded } from './page-backend-client.ts';
+import { backendClientLoaded, loadBackendClient } from './page-backend-client.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
 import { restoredUserId } from './restored-user.ts';
@@ -10,7 +10,7 @@ import { User, type BackendUser } from './user.ts';
 const restored = restoredUserId();
 
 /** The app's one store, under the backend user's id: at once where it can be told, else once the client has loaded. */
-const userId = restored ?? backendClientLoaded.then(() => User.getUserId());
+const userId = restored ?? loadBackendClient().then(() => User.getUserId());
 export const trindle = new Trindle('glimo', undefined, { user_id: userId });
 
 /** The settings documents of the app's store. */

@@ -47,7 +47,12 @@ function ExerciseList({
   );
 }
 
-type ExerciseHistoryProps = { updatePath: (path: string) => void; params?: RouteParams };
+type ExerciseHistoryProps = {
+  updatePath: (path: string) => void;
+  params?: RouteParams;
+  /** Called once the first load is on screen, or has failed: the page is then fully shown. */
+  onShown?: () => void;
+};
 
 function loadExerciseLists(entries: HistoryEntries): Promise<Map<string, ExerciseListEntry>> {
   return Promise.all([getExerciseDefinitions(), entries.read()]).then(([definitions, list]) =>
@@ -56,16 +61,23 @@ function loadExerciseLists(entries: HistoryEntries): Promise<Map<string, Exercis
 }
 
 /** The side menu's history: one list per exercise of the catalogue; reloads after every save of any record. */
-export function ExerciseHistory({ updatePath, params }: ExerciseHistoryProps) {
+export function ExerciseHistory({ updatePath, params, onShown }: ExerciseHistoryProps) {
   const { trindle } = useAppServices();
   const [exercise_lists, setExerciseLists] = useState<Map<string, ExerciseListEntry>>();
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let mounted = true;
     const entries = new HistoryEntries(trindle);
     // Reloads take in only what changed since the one before, in call order; each replaces the lists whole.
     const updateState = () => {
-      loadExerciseLists(entries).then((lists) => mounted && setExerciseLists(lists), reportError);
+      loadExerciseLists(entries).then(
+        (lists) => mounted && setExerciseLists(lists),
+        (error: unknown) => {
+          reportError(error);
+          if (mounted) setFailed(true);
+        },
+      );
     };
     updateState();
     const unsubscribe = trindle.subscribe('all', updateState);
@@ -74,6 +86,11 @@ export function ExerciseHistory({ updatePath, params }: ExerciseHistoryProps) {
       unsubscribe();
     };
   }, [trindle]);
+
+  // Passive effects run once the browser has painted the commit.
+  useEffect(() => {
+    if (exercise_lists || failed) onShown?.();
+  }, [exercise_lists, failed, onShown]);
 
   if (!exercise_lists) return <p className="history-loading">loading..</p>;
   return (

@@ -1,4 +1,5 @@
 import type { MouseEvent } from 'react';
+import { AppIcon } from '../services/app-icon.tsx';
 import { PlatformHelper } from '../services/platform-helper.ts';
 import { InformationPage } from './information-page.tsx';
 import { pageLinks } from './page-links.ts';
@@ -17,7 +18,7 @@ export function EncourageUsForm() {
       </p>
       <div className="stars">
         {[1, 2, 3, 4, 5].map((star) => (
-          <span key={star} className="icon-star3" aria-hidden="true" />
+          <AppIcon key={star} icon="icon-star3" />
         ))}
       </div>
       <p>

@@ -1,10 +1,11 @@
 import IconButton from '@mui/material/IconButton';
+import { AppIcon } from './app-icon.tsx';
 
 /** The add control of a list: calls `addItem` when activated. */
 export function AddItemButton({ addItem, label = 'Add' }: { addItem: () => void; label?: string }) {
   return (
     <IconButton className="add-item" aria-label={label} onClick={() => addItem()}>
-      <span className="icon-plus" aria-hidden="true" />
+      <AppIcon icon="icon-plus" />
     </IconButton>
   );
 }
@@ -19,7 +20,7 @@ export function DeleteItemButton({
 }) {
   return (
     <IconButton className="delete-item" aria-label={label} onClick={() => onClick()}>
-      <span className="icon-bin" aria-hidden="true" />
+      <AppIcon icon="icon-bin" />
     </IconButton>
   );
 }

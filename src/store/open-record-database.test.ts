@@ -9,10 +9,17 @@ const gate = vi.hoisted(() => {
   };
   return gate;
 });
-const opfs = vi.hoisted(() => ({ offered: false, runner: { executeSql: async () => [] } }));
+const opfs = vi.hoisted(() => ({
+  offered: false,
+  runner: { executeSql: async () => [] },
+  warmed: [] as string[],
+}));
 
 vi.mock('./page-or-host-ready.ts', () => ({
   pageOrHostReady: () => (gate.asked++, gate.opened),
+}));
+vi.mock('./database-worker.ts', () => ({
+  warmDatabaseWorker: (name: string) => opfs.warmed.push(name),
 }));
 vi.mock('./opfs-runner.ts', () => ({
   offersOpfs: () => opfs.offered,
@@ -37,6 +44,7 @@ describe('openRecordDatabase', () => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
     opfs.offered = false;
+    opfs.warmed = [];
   });
 
   const offer = (facilities: readonly Facility[]) => {
@@ -69,6 +77,20 @@ describe('openRecordDatabase', () => {
       used === 'webSql',
     );
   });
+
+  it.each<[readonly Facility[], string[]]>([
+    [['opfs'], ['glimo']],
+    [['plugin', 'opfs'], []],
+    [['webSql', 'opfs'], []],
+  ])(
+    'given %j it starts the database worker before the host is ready: %j',
+    (facilities, warmed) => {
+      offer(facilities);
+      void openRecordDatabase('glimo');
+      expect(opfs.warmed).toEqual(warmed);
+      gate.open();
+    },
+  );
 
   it('opens the phone plugin database by name at the default location and runs statements on it', async () => {
     offer(['plugin']);

@@ -1,4 +1,6 @@
+import { isPhoneHostPresent } from '../hosts/phone-bridge.ts';
 import { findSqlitePlugin, openPluginDatabase } from '../hosts/sqlite-plugin.ts';
+import { warmDatabaseWorker } from './database-worker.ts';
 import { pageOrHostReady } from './page-or-host-ready.ts';
 import { offersOpfs, openOpfsRunner } from './opfs-runner.ts';
 import type { StatementRunner } from './statement-runner.ts';
@@ -25,6 +27,10 @@ function logged(error: unknown): never {
 
 /** Opens the record database by name with the first facility the host offers once it is ready. */
 export async function openRecordDatabase(name: string): Promise<StatementRunner> {
+  // Where the private file system will be chosen, its worker starts loading SQLite at once;
+  // the choice itself is still made when the host is ready.
+  const otherFacility = isPhoneHostPresent() || findSqlitePlugin() || browserOpenDatabase();
+  if (!otherFacility && offersOpfs()) warmDatabaseWorker(name);
   await pageOrHostReady();
   const plugin = findSqlitePlugin();
   if (plugin) return new webSqlPromise(await openPluginDatabase(plugin, name).catch(logged));

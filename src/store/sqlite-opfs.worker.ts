@@ -33,8 +33,11 @@ async function installPool(sqlite3: Sqlite3) {
   }
 }
 
-async function openDatabase(name: string): Promise<{ sqlite3: Sqlite3; db: Database }> {
-  const sqlite3 = await sqlite3InitModule();
+async function openDatabase(
+  engine: Promise<Sqlite3>,
+  name: string,
+): Promise<{ sqlite3: Sqlite3; db: Database }> {
+  const sqlite3 = await engine;
   const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // This worker is the pool's only user, so it keeps its lock and its rollback journal between
@@ -94,8 +97,10 @@ function run({ sqlite3, db }: { sqlite3: Sqlite3; db: Database }, request: Worke
   }
 }
 
-// The owner names the worker after the database it opens.
-const opened = openDatabase(scope.name);
+// Loaded as the worker starts, which the page does early; the database opens at the first
+// statement, which only the tab that owns the pool sends.
+const engine = sqlite3InitModule();
+let opened: ReturnType<typeof openDatabase> | undefined;
 
 // Requests run one after another in the order they arrive: each waits on the same opening.
 scope.onmessage = ({ data }) => {
@@ -105,6 +110,8 @@ scope.onmessage = ({ data }) => {
     const { code, message } = toSqlError(error);
     answer({ error: { code, message } });
   };
+  // The owner names the worker after the database it opens.
+  opened ??= openDatabase(engine, scope.name);
   opened.then((database) => {
     try {
       answer({ rows: run(database, data) });

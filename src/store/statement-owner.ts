@@ -1,3 +1,4 @@
+import { takeDatabaseWorker } from './database-worker.ts';
 import type { StatementAnswer, StatementRequest, WorkerRequest } from './opfs-protocol.ts';
 
 interface ClientQueue {
@@ -19,23 +20,26 @@ export class StatementOwner {
     name: string,
     private readonly deliver: (answer: StatementAnswer) => void,
   ) {
-    this.worker = new Worker(new URL('./sqlite-opfs.worker.ts', import.meta.url), {
-      type: 'module',
-      name,
-    });
+    const { worker, startError } = takeDatabaseWorker(name);
+    this.worker = worker;
     this.worker.onmessage = ({ data }: MessageEvent<StatementAnswer>) => {
       this.inFlight.shift();
       deliver(data);
     };
     // A worker that cannot even start answers nothing: fail what it was given.
-    this.worker.onerror = (event) => {
-      event.preventDefault();
-      this.failure = {
-        code: 14,
-        message: `database worker failed: ${event.message || 'could not start'}`,
-      };
-      for (const request of this.inFlight.splice(0)) this.refuse(request);
+    this.worker.onerror = (event) => this.failWith(event);
+    // A warmed worker may have failed before this owner listened.
+    const early = startError();
+    if (early) this.failWith(early);
+  }
+
+  private failWith(event: ErrorEvent): void {
+    event.preventDefault();
+    this.failure = {
+      code: 14,
+      message: `database worker failed: ${event.message || 'could not start'}`,
     };
+    for (const request of this.inFlight.splice(0)) this.refuse(request);
   }
 
   /**

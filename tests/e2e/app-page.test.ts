@@ -37,6 +37,36 @@ describe('the app page on the real stack', () => {
     expect(problems).toEqual([]);
   });
 
+  it('fetches the backend client only once the history is shown, then starts the syncer', async () => {
+    const context = await files.browser.newContext();
+    // Watches from the first DOM change on: when the history appeared, and when each script was asked for.
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.exercise-history')) return;
+        Object.assign(globalThis, { historyShownAt: performance.now() });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(files.stack.url);
+    await eventually(async () =>
+      expect(
+        await page.evaluate(() => Boolean((globalThis as { syncer?: unknown }).syncer)),
+      ).toBeTruthy(),
+    );
+    const { shownAt, scripts } = await page.evaluate(() => ({
+      shownAt: (globalThis as unknown as { historyShownAt: number }).historyShownAt,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    }));
+    const client = scripts.filter(({ path }) => /\/parse-[^/]*\.js$/.test(path));
+    expect(client).toHaveLength(1);
+    expect(client[0].at).toBeGreaterThanOrEqual(shownAt);
+    await context.close();
+  });
+
   it('sets the developer console globals at page load', async () => {
     const page = await files.browser.newPage();
     await page.goto(files.stack.url);

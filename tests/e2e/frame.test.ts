@@ -35,13 +35,10 @@ const PICTURES = [
   ].map((n) => `images/resources-page/${n}.jpg`),
 ];
 
-const ICONS: Record<string, string> = {
-  'icon-menu2': '\uf0c9',
-  'icon-thumbs-up': '\uf164',
-  'icon-share': '\uf1e0',
-  'icon-leaf': '\uf06c',
-  'icon-cog': '\uf013',
-  'icon-star3': '\uf005',
+// The icon classes of the menu at each width, each drawn inline.
+const MENU_ICONS: Record<number, string[]> = {
+  1024: ['icon-menu2', 'icon-thumbs-up', 'icon-leaf', 'icon-cog', 'icon-user'],
+  1280: ['icon-thumbs-up', 'icon-leaf', 'icon-cog', 'icon-user'],
 };
 
 let server: StaticServer;
@@ -58,9 +55,13 @@ afterAll(async () => {
 });
 
 /** Opens the page at a width and collects everything that went wrong while it loaded. */
-async function openAt(width: number): Promise<{ page: Page; problems: string[] }> {
+async function openAt(width: number): Promise<{ page: Page; problems: string[]; fonts: string[] }> {
   const page = await browser.newPage({ viewport: { width, height: 800 } });
   const problems: string[] = [];
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+  });
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
   });
@@ -72,7 +73,7 @@ async function openAt(width: number): Promise<{ page: Page; problems: string[] }
   await page.goto(server.url, { waitUntil: 'networkidle' });
   await page.waitForSelector('.exercise-tab-header');
   await page.evaluate(() => document.fonts.ready);
-  return { page, problems };
+  return { page, problems, fonts };
 }
 
 const box = async (page: Page, selector: string) => page.locator(selector).first().boundingBox();
@@ -145,8 +146,8 @@ describe('the frame in the built web page', () => {
     await page.close();
   });
 
-  it('loads every packaged picture and draws every icon class from the icon font', async () => {
-    const { page, problems } = await openAt(1280);
+  it('loads every packaged picture and its text font, and no icon font', async () => {
+    const { page, problems, fonts } = await openAt(1280);
     const pictures = await page.evaluate(
       (paths) =>
         Promise.all(
@@ -164,21 +165,76 @@ describe('the frame in the built web page', () => {
     );
     expect(pictures.filter(([, width]) => width === 0)).toEqual([]);
 
-    const glyphs = await page.evaluate((names) => {
-      const drawn: Record<string, string> = {};
-      for (const name of names) {
-        const span = document.createElement('span');
-        span.className = name;
-        document.body.append(span);
-        drawn[name] = getComputedStyle(span, '::before').content.replace(/"/g, '');
-      }
-      return drawn;
-    }, Object.keys(ICONS));
-    expect(glyphs).toEqual(ICONS);
-    expect(await page.evaluate(() => document.fonts.check('900 16px "Font Awesome 7 Free"'))).toBe(
-      true,
-    );
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((path) => !/roboto/i.test(path))).toEqual([]);
     expect(await page.evaluate(() => document.fonts.check('16px Roboto'))).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  /** The drawn size and outline of each element of class `name` in the page. */
+  const drawings = (page: Page, name: string) =>
+    page.locator(`.${name}`).evaluateAll((elements) =>
+      elements.map((element) => ({
+        tag: element.tagName.toLowerCase(),
+        width: element.getBoundingClientRect().width,
+        outlined: Boolean(element.querySelector('path')?.getAttribute('d')),
+        colour: getComputedStyle(element).color,
+      })),
+    );
+
+  it.each(Object.entries(MENU_ICONS))(
+    'at width %s draws each menu icon inline at the size of the text beside it',
+    async (width, names) => {
+      const { page, problems } = await openAt(Number(width));
+      if (Number(width) <= 1024) await page.click('.exercise-tab-header');
+      for (const name of names) {
+        expect(await drawings(page, name), name).toEqual([
+          { tag: 'svg', width: 20, outlined: true, colour: 'rgb(255, 255, 255)' },
+        ]);
+      }
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('draws the rating page’s five stars inline in the star colour', async () => {
+    const { page, problems } = await openAt(1280);
+    await page.goto(`${server.url}#/rating`);
+    await page.locator('.stars .icon-star3').first().waitFor();
+    expect(await drawings(page, 'icon-star3')).toEqual(
+      Array(5).fill({ tag: 'svg', width: 24, outlined: true, colour: 'rgb(255, 180, 0)' }),
+    );
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it('draws the history’s and the examples’ markers as outlines in the text colour', async () => {
+    const { page, problems } = await openAt(1280);
+    const markers = (selectors: string[]) =>
+      page.evaluate(
+        (list) =>
+          list.map((selector) => {
+            const element = document.querySelector(selector)!;
+            const before = getComputedStyle(element, '::before');
+            return {
+              selector,
+              width: before.width,
+              drawn: before.maskImage.startsWith('url("data:image/svg+xml'),
+              painted: before.backgroundColor === getComputedStyle(element).color,
+            };
+          }),
+        selectors,
+      );
+    const outline = (selector: string) => ({ selector, width: '16px', drawn: true, painted: true });
+    await page.locator('.collapsible-list .title').first().click();
+    await page.locator('.collapsible-list .item').first().waitFor();
+    const history = ['.collapsible-list .title', '.collapsible-list .item'];
+    expect(await markers(history)).toEqual(history.map(outline));
+    await page.goto(`${server.url}#/exercise/BestFutureExercise/new`);
+    await page.locator('.carousel-arrow').first().waitFor();
+    const arrows = ['.carousel-arrow.prev', '.carousel-arrow.next'];
+    expect(await markers(arrows)).toEqual(arrows.map(outline));
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -273,6 +273,8 @@ describe('developer aids', () => {
   it('the editable list page starts with three bars, removes a tapped one and appends a new one', async () => {
     const { page, context } = await open('#/editable-list-test');
     const bars = page.locator('.coloured-bar');
+    // A screen of its own file: it shows once that has loaded.
+    await bars.first().waitFor();
     expect(await bars.allTextContents()).toEqual(['blue', 'purple', 'black']);
     await bars.filter({ hasText: 'purple' }).click();
     expect(await bars.allTextContents()).toEqual(['blue', 'black']);
