@@ -8,6 +8,7 @@ import {
   type TestUser,
 } from '../../tests/support/backend.ts';
 import { entryResponses } from './entries.ts';
+import { fairnessSection } from './fairness.ts';
 import { line, ms, note, ratio } from './stats.ts';
 import type {} from './sync-bench.ts';
 
@@ -172,6 +173,7 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
       refetched / UPLOADS,
       0,
     );
+    await fairnessSection(backend);
   } finally {
     await backend.stop();
   }
