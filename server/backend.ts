@@ -9,6 +9,7 @@ import { BACKEND_PATH } from '../src/data/backend-defaults.ts';
 import { accountRules } from './account-rules.ts';
 import { registerCloudCode, type CloudParse } from './cloud-code.ts';
 import { createDataFolder } from './data-folder.ts';
+import { databaseOutage } from './database-outage.ts';
 import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { keepServingWhenLogsFail } from './log-files.ts';
@@ -163,12 +164,19 @@ export async function startBackendServer(
     await parseServer.start();
     keepServingWhenLogsFail();
     await ensureVersionUniqueness(parseServer.config.databaseController.adapter);
+    const outage = databaseOutage((error) => {
+      // One line, and an exit a supervisor sees, rather than a server that fails every request.
+      console.error(`The database stopped and could not be started again: ${error.message}`);
+      process.exit(1);
+    });
+    database?.watch(outage.watcher);
     const app = express();
     app.disable('x-powered-by');
     parseServer.app.disable('x-powered-by');
     app.use(securityHeaders);
     app.use(
       BACKEND_PATH,
+      outage.middleware,
       requestChecks,
       diskGuard(settings.dataDir, settings.minFreeDiskMiB),
       queryGate(settings.parallelQueries),

@@ -16,7 +16,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { CLUSTER_LOG_SETTINGS, boundedTail } from './cluster-log.ts';
+import { CLUSTER_LOG_SETTINGS, boundedTail, latestStartLog } from './cluster-log.ts';
 import { StartUpError } from './start-up-error.ts';
 
 const run = promisify(execFile);
@@ -217,9 +217,9 @@ export function startCluster(options: {
   child.stderr?.on('data', onOutput);
   return new Promise((resolve, reject) => {
     let poll: NodeJS.Timeout | undefined;
-    const onClose = () => {
+    const onClose = async () => {
       clearTimeout(poll);
-      const said = output.text();
+      const said = output.text() + (await latestStartLog(options.clusterDir));
       const fatal = said
         .split('\n')
         .filter((line) => /FATAL|could not|error/i.test(line))
@@ -241,13 +241,14 @@ export function startCluster(options: {
         return;
       }
       if (child.exitCode !== null || child.signalCode !== null) return;
-      child.off('close', onClose);
+      child.off('close', onCloseEvent);
       child.stderr?.off('data', onOutput);
       child.stderr?.resume();
       resolve(child);
     };
     child.once('error', reject);
-    child.once('close', onClose);
+    const onCloseEvent = () => void onClose();
+    child.once('close', onCloseEvent);
     poll = setTimeout(() => void check(), READY_POLL_MS);
   });
 }
