@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restRequest, startBackend, type TestBackend } from '../tests/support/backend.ts';
 import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from '../src/data/backend-defaults.ts';
+import { PASSWORD_TOO_LONG } from './password-length.ts';
 import { startCaptchaVerifier, type CaptchaVerifier } from '../tests/support/captcha-verifier.ts';
 
 const SECRET = 'rules-captcha-secret';
@@ -55,6 +56,21 @@ describe('accounts', () => {
       400,
       'The password must have at least 8 characters',
     ]);
+  });
+
+  it.each([
+    ['73 plain letters', 'p'.repeat(73)],
+    ['37 accented letters (74 bytes)', 'é'.repeat(37)],
+  ])('refuses a password longer than the 72 bytes it is checked by: %s', async (_, password) => {
+    const reply = await signUp(newEmail(), password);
+    expect([reply.status, reply.body.error]).toEqual([400, PASSWORD_TOO_LONG]);
+  });
+
+  it('takes a password of exactly 72 bytes', async () => {
+    const email = newEmail();
+    const password = 'q'.repeat(72);
+    expect((await signUp(email, password)).status).toBe(201);
+    expect((await logIn(email, password)).status).toBe(200);
   });
 
   it('refuses a password that holds the user name', async () => {

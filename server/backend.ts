@@ -9,6 +9,7 @@ import { BACKEND_PATH } from '../src/data/backend-defaults.ts';
 import { accountRules } from './account-rules.ts';
 import { registerCloudCode, type CloudParse } from './cloud-code.ts';
 import { createDataFolder } from './data-folder.ts';
+import { checkDatabaseLogin } from './database-login.ts';
 import { databaseOutage } from './database-outage.ts';
 import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
@@ -161,6 +162,10 @@ export async function startBackendServer(
       logLevels: { triggerBeforeError: 'silent', cloudFunctionError: 'silent' },
       silent: options.quiet === true,
     });
+    await checkDatabaseLogin(
+      parseServer.config.databaseController.adapter,
+      database && path.join(settings.dataDir, 'postgres-password'),
+    );
     await parseServer.start();
     keepServingWhenLogsFail();
     await ensureVersionUniqueness(parseServer.config.databaseController.adapter);

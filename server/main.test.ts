@@ -192,6 +192,20 @@ describe('start-up failures', () => {
     expect(await exited(child)).toBe(0);
   });
 
+  it('says that the database refuses the password in its password file', async () => {
+    const file = path.join(clusterData, 'postgres-password');
+    const right = await readFile(file, 'utf8');
+    await writeFile(file, 'not-the-password');
+    try {
+      expect(await startFailing({ GLIMO_DATA_DIR: clusterData })).toEqual([
+        1,
+        `Glimo could not start: The database refused the password in ${file}: put back the password the database was made with, or start with a new data folder.`,
+      ]);
+    } finally {
+      await writeFile(file, right);
+    }
+  });
+
   it('says why the database cannot use its cluster folder', async () => {
     const clusterDir = path.join(clusterData, 'postgres');
     // Out of the database user's hands: root's as root, nobody's otherwise.
