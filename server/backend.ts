@@ -14,6 +14,7 @@ import { databaseOutage } from './database-outage.ts';
 import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { keepServingWhenLogsFail } from './log-files.ts';
+import { keepRequestInputOutOfLogs, type ParseLogger } from './log-privacy.ts';
 import { createMailAdapter } from './mail-adapter.ts';
 import { queryGate } from './query-gate.ts';
 import { MAX_PAGE_SIZE, MAX_REQUEST_BYTES, requestChecks } from './request-checks.ts';
@@ -47,6 +48,7 @@ interface ParseServerInstance {
   app: express.Express;
   server?: Server;
   config: {
+    loggerController: ParseLogger;
     databaseController: { adapter: StorageAdapter & { _client?: { $pool?: DatabasePool } } };
   };
   start(): Promise<unknown>;
@@ -162,6 +164,7 @@ export async function startBackendServer(
       logLevels: { triggerBeforeError: 'silent', cloudFunctionError: 'silent' },
       silent: options.quiet === true,
     });
+    keepRequestInputOutOfLogs(parseServer.config.loggerController);
     await checkDatabaseLogin(
       parseServer.config.databaseController.adapter,
       database && path.join(settings.dataDir, 'postgres-password'),
