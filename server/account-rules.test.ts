@@ -1,3 +1,4 @@
+import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restRequest, startBackend, type TestBackend } from '../tests/support/backend.ts';
 import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from '../src/data/backend-defaults.ts';
@@ -6,6 +7,12 @@ import { startCaptchaVerifier, type CaptchaVerifier } from '../tests/support/cap
 
 const SECRET = 'rules-captcha-secret';
 const SOLVED = 'response-of-a-solved-challenge';
+
+const LOCKED = {
+  code: Parse.Error.OPERATION_FORBIDDEN,
+  error: 'Too many failed log-ins: this account is locked for 5 minute(s)',
+};
+const WRONG = { code: Parse.Error.OBJECT_NOT_FOUND, error: 'Invalid username/password.' };
 
 let backend: TestBackend;
 let verifier: CaptchaVerifier;
@@ -98,10 +105,19 @@ describe('accounts', () => {
       expect((await logIn(email, 'wrong-password')).status).toBe(404);
     }
     const locked = await logIn(email, 'right-password');
-    expect(locked.body.error).toMatch(
-      /^Your account is locked due to multiple failed login attempts/,
-    );
+    expect([locked.status, locked.body]).toEqual([400, LOCKED]);
     // Another account is not affected.
     expect((await logIn(other, 'right-password')).status).toBe(200);
+  });
+
+  it('answers a name without an account just as an existing one, before and after the lock', async () => {
+    const email = newEmail();
+    const nobody = newEmail();
+    expect((await signUp(email, 'right-password')).status).toBe(201);
+    for (let attempt = 0; attempt <= 3; attempt++) {
+      const [known, unknown] = [await logIn(email, 'wrong'), await logIn(nobody, 'wrong')];
+      expect([known.status, known.body]).toEqual([unknown.status, unknown.body]);
+      expect(known.body).toEqual(attempt < 3 ? WRONG : LOCKED);
+    }
   });
 });

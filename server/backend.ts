@@ -15,6 +15,7 @@ import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { keepServingWhenLogsFail } from './log-files.ts';
 import { keepRequestInputOutOfLogs, type ParseLogger } from './log-privacy.ts';
+import { loginLockout } from './login-lockout.ts';
 import { createMailAdapter } from './mail-adapter.ts';
 import { queryGate } from './query-gate.ts';
 import { MAX_PAGE_SIZE, MAX_REQUEST_BYTES, requestChecks } from './request-checks.ts';
@@ -188,6 +189,7 @@ export async function startBackendServer(
       requestChecks,
       diskGuard(settings.dataDir, settings.minFreeDiskMiB),
       queryGate(settings.parallelQueries),
+      loginLockout(settings),
       parseServer.app,
     );
     const servesWebpage = existsSync(path.join(settings.webpageDir, 'index.html'));

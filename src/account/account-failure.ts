@@ -7,6 +7,8 @@ interface AccountFailure {
 /** 202: an account with this e-mail exists. 101: e-mail and password match no account. */
 export const ACCOUNT_EXISTS = 202;
 export const WRONG_CREDENTIALS = 101;
+/** 119 on a log-in: too many failed log-ins have locked the name for a while, whether it has an account or not. */
+export const ACCOUNT_LOCKED = 119;
 
 export function failureCode(error: unknown): number | undefined {
   const code = (error as AccountFailure | null)?.code;

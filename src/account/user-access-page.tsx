@@ -3,6 +3,7 @@ import { Link, useParams } from 'react-router-dom';
 import {
   ACCOUNT_EXISTS,
   WRONG_CREDENTIALS,
+  ACCOUNT_LOCKED,
   accountFailureText,
   failureCode,
 } from './account-failure.ts';
@@ -107,7 +108,13 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
   handleAccountError(error: unknown): Promise<void> {
     const code = failureCode(error);
     if (code === ACCOUNT_EXISTS) return this.handleAccountTakenError();
-    if (code === WRONG_CREDENTIALS) {
+    if (code === ACCOUNT_LOCKED) {
+      this.services.setMessage(
+        'Too many wrong passwords have locked this account for a few minutes: please try again later',
+        'warning',
+        3000,
+      );
+    } else if (code === WRONG_CREDENTIALS) {
       this.services.setMessage('Password provided is not correct', 'warning', 2000);
       this.form.current?.focusElement('password');
     } else {
