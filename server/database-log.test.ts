@@ -9,6 +9,7 @@ import {
   type TestBackend,
   type TestUser,
 } from '../tests/support/backend.ts';
+import { exerciseVersion } from '../tests/support/exercise-versions.ts';
 import { eventually } from '../tests/support/eventually.ts';
 
 let backend: TestBackend;
@@ -24,18 +25,10 @@ afterAll(() => backend?.stop());
 const MARK = 'marked-answer-text-4417';
 
 function version(index: number) {
-  return {
-    glimo_id: `dblog${index}`,
+  return exerciseVersion(user, {
     responses: { gratitude: `${MARK} ${index}` },
-    exercise_class: 'GratitudeExercise',
-    updateTime: 1_700_000_000.5,
-    createTime: 1_700_000_000.5,
-    class_name: 'Exercise',
     version_id: `dblog-version-${index}`,
-    deleted: 0,
-    user_id: user.id,
-    ACL: { [user.id]: { read: true, write: true } },
-  };
+  });
 }
 
 async function clusterLogs(): Promise<{ names: string[]; text: string }> {

@@ -9,6 +9,7 @@ import {
   type TestBackend,
   type TestUser,
 } from '../tests/support/backend.ts';
+import { exerciseVersion } from '../tests/support/exercise-versions.ts';
 import { eventually } from '../tests/support/eventually.ts';
 import { recordedPid } from './postgres-cluster.ts';
 
@@ -24,19 +25,7 @@ afterAll(() => backend?.stop());
 
 let count = 0;
 function version() {
-  const id = `outage-version-${++count}`;
-  return {
-    glimo_id: `outage${count}`,
-    responses: { gratitude: 'kept' },
-    exercise_class: 'GratitudeExercise',
-    updateTime: 1_700_000_000.5,
-    createTime: 1_700_000_000.5,
-    class_name: 'Exercise',
-    version_id: id,
-    deleted: 0,
-    user_id: user.id,
-    ACL: { [user.id]: { read: true, write: true } },
-  };
+  return exerciseVersion(user, { version_id: `outage-version-${++count}` });
 }
 
 describe('a database killed under load', () => {

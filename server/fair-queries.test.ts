@@ -1,7 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  postAsUser,
   restRequest,
   signUpUser,
   startBackend,
@@ -9,6 +8,7 @@ import {
   type TestUser,
 } from '../tests/support/backend.ts';
 import { eventually } from '../tests/support/eventually.ts';
+import { storeVersions } from '../tests/support/exercise-versions.ts';
 
 let backend: TestBackend;
 let heavy: TestUser;
@@ -17,32 +17,6 @@ const held: IncomingMessage[] = [];
 
 /** Enough full-sized versions that an answer of them cannot fit in the sockets' buffers. */
 const HEAVY_VERSIONS = 80;
-
-function version(user: TestUser, index: number, bytes: number) {
-  return {
-    glimo_id: `fair${index}`,
-    responses: { gratitude: 'x'.repeat(bytes) },
-    exercise_class: 'GratitudeExercise',
-    updateTime: 1_700_000_000.5,
-    createTime: 1_700_000_000.5,
-    class_name: 'Exercise',
-    version_id: `fair-${user.id}-${index}`,
-    deleted: 0,
-    user_id: user.id,
-    ACL: { [user.id]: { read: true, write: true } },
-  };
-}
-
-async function store(user: TestUser, count: number, bytes: number): Promise<void> {
-  for (let at = 0; at < count; at += 20) {
-    const requests = Array.from({ length: Math.min(20, count - at) }, (_, i) => ({
-      method: 'POST',
-      path: '/parse/classes/Exercise',
-      body: version(user, at + i, bytes),
-    }));
-    expect((await postAsUser(backend, user, 'batch', { requests })).status).toBe(200);
-  }
-}
 
 /** A query whose answer its client does not read: it holds its slot for as long as the test wants. */
 function unreadQuery(user: TestUser): void {
@@ -66,8 +40,8 @@ beforeAll(async () => {
   backend = await startBackend();
   heavy = await signUpUser(backend, 'heavy@example.com');
   light = await signUpUser(backend, 'light@example.com');
-  await store(heavy, HEAVY_VERSIONS, 250 * 1024);
-  await store(light, 5, 100);
+  await storeVersions(backend, heavy, HEAVY_VERSIONS, 250 * 1024);
+  await storeVersions(backend, light, 5, 100);
 }, 120_000);
 
 afterAll(async () => {

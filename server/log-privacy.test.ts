@@ -10,6 +10,7 @@ import {
   type TestBackend,
   type TestUser,
 } from '../tests/support/backend.ts';
+import { exerciseVersion } from '../tests/support/exercise-versions.ts';
 
 let backend: TestBackend;
 let user: TestUser;
@@ -25,19 +26,12 @@ afterAll(() => backend?.stop());
 const MARK = 'zqxmark';
 
 function version(fields: Record<string, unknown> = {}) {
-  return {
+  return exerciseVersion(user, {
     glimo_id: `${MARK}Glimo01`,
     responses: { gratitude: `${MARK} answer text` },
-    exercise_class: 'GratitudeExercise',
-    updateTime: 1_700_000_000.5,
-    createTime: 1_700_000_000.5,
-    class_name: 'Exercise',
     version_id: `${MARK}Version1`,
-    deleted: 0,
-    user_id: user.id,
-    ACL: { [user.id]: { read: true, write: true } },
     ...fields,
-  };
+  });
 }
 
 /** Every log file's text: the server's own and the database's. */

@@ -7,6 +7,7 @@ import {
   type TestBackend,
   type TestUser,
 } from '../tests/support/backend.ts';
+import { exerciseVersion } from '../tests/support/exercise-versions.ts';
 
 let backend: TestBackend;
 let owner: TestUser;
@@ -22,18 +23,7 @@ afterAll(() => backend?.stop());
 
 function upload(user: TestUser, versionId: string, text: string) {
   return restRequest(backend, 'POST', '/classes/Exercise', {
-    body: {
-      glimo_id: 'OwnedEntry000001',
-      responses: { gratitude: text },
-      exercise_class: 'GratitudeExercise',
-      updateTime: 1_700_000_000.5,
-      createTime: 1_700_000_000.5,
-      class_name: 'Exercise',
-      version_id: versionId,
-      deleted: 0,
-      user_id: user.id,
-      ACL: { [user.id]: { read: true, write: true } },
-    },
+    body: exerciseVersion(user, { responses: { gratitude: text }, version_id: versionId }),
     sessionToken: user.sessionToken,
   });
 }

@@ -1,11 +1,11 @@
 import { Worker } from 'node:worker_threads';
 import {
-  postAsUser,
   restRequest,
   signUpUser,
   type TestBackend,
   type TestUser,
 } from '../../tests/support/backend.ts';
+import { storeVersions } from '../../tests/support/exercise-versions.ts';
 import { line, ms, ratio } from './stats.ts';
 
 const HEAVY_VERSIONS = 200;
@@ -26,29 +26,6 @@ read();
 read();
 `;
 
-async function store(backend: TestBackend, user: TestUser, count: number, bytes: number) {
-  for (let at = 0; at < count; at += 20) {
-    const requests = Array.from({ length: Math.min(20, count - at) }, (_, i) => ({
-      method: 'POST',
-      path: '/parse/classes/Exercise',
-      body: {
-        glimo_id: `bench${at + i}`,
-        responses: { gratitude: 'x'.repeat(bytes) },
-        exercise_class: 'GratitudeExercise',
-        updateTime: 1_700_000_000,
-        createTime: 1_700_000_000,
-        class_name: 'Exercise',
-        version_id: `bench-${user.id}-${at + i}`,
-        deleted: 0,
-        user_id: user.id,
-        ACL: { [user.id]: { read: true, write: true } },
-      },
-    }));
-    const reply = await postAsUser(backend, user, 'batch', { requests });
-    if (!reply.ok) throw new Error(`Seeding failed: ${await reply.text()}`);
-  }
-}
-
 async function smallQueries(backend: TestBackend, user: TestUser): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < SMALL_QUERIES; i++) {
@@ -66,8 +43,8 @@ async function smallQueries(backend: TestBackend, user: TestUser): Promise<numbe
 export async function fairnessSection(backend: TestBackend): Promise<void> {
   const heavy = await signUpUser(backend, 'heavy@bench.test');
   const light = await signUpUser(backend, 'light@bench.test');
-  await store(backend, heavy, HEAVY_VERSIONS, VERSION_BYTES);
-  await store(backend, light, 10, 100);
+  await storeVersions(backend, heavy, HEAVY_VERSIONS, VERSION_BYTES);
+  await storeVersions(backend, light, 10, 100);
   const idle = line('small query of one account, backend idle', await smallQueries(backend, light));
   // The large answers are read elsewhere, unparsed: this process is the server.
   const readers = new Worker(HEAVY_READER, {
