@@ -144,7 +144,7 @@ describe('logs', () => {
       sessionToken: user.sessionToken,
     });
     expect(refused.status).toBe(400);
-    const logs = await waitForLog(backend.logsDir, `code ${Parse.Error.OPERATION_FORBIDDEN}`);
+    const logs = await waitForLog(backend.logsDir, `The ACL must be private to user`);
     expect(logs).not.toContain(journal);
     expect(logs).not.toContain(user.sessionToken);
     expect((await stat(backend.logsDir)).mode & 0o777).toBe(0o700);

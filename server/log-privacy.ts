@@ -3,18 +3,23 @@ export interface ParseLogger {
   log(level: string, args: ArrayLike<unknown>): void;
 }
 
-/** A text up to its first colon: what follows one is, in Parse Server's texts, what was sent. */
+/**
+ * A text up to its first colon, its quoted parts left out: what follows a colon, or stands in
+ * quotes, is in Parse Server's texts what the request sent.
+ */
 function fixedPart(text: string): string {
   const colon = text.indexOf(':');
-  return (colon < 0 ? text : text.slice(0, colon)).trim();
+  return (colon < 0 ? text : text.slice(0, colon)).replace(/"[^"]*"/g, '"…"').trim();
 }
 
-/** An error as its code alone: its message, stack and cause carry the request (SQL, keys, names). */
+/** An error as its code and fixed text: its stack and cause carry the request (SQL, keys, names). */
 function logged(value: unknown): string | undefined {
   if (typeof value === 'string') return fixedPart(value) || undefined;
-  if (typeof value === 'object' && value !== null && 'code' in value)
-    return `code ${String((value as { code: unknown }).code)}`;
-  return undefined;
+  if (typeof value !== 'object' || value === null || !('code' in value)) return undefined;
+  const { code, message } = value as { code: unknown; message?: unknown };
+  return [`code ${String(code)}`, typeof message === 'string' ? fixedPart(message) : '']
+    .join(' ')
+    .trim();
 }
 
 /**
