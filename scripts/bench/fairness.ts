@@ -6,11 +6,13 @@ import {
   type TestUser,
 } from '../../tests/support/backend.ts';
 import { storeVersions } from '../../tests/support/exercise-versions.ts';
-import { line, ms, ratio } from './stats.ts';
+import { line, ms, note, ratio } from './stats.ts';
 
 const HEAVY_VERSIONS = 200;
 const VERSION_BYTES = 250 * 1024;
 const SMALL_QUERIES = 20;
+/** The large pages read while the small queries are timed. */
+const HEAVY_PAGES = 6;
 
 /** Two clients that read the large pages on end, each dropping what it reads. */
 const HEAVY_READER = `
@@ -26,9 +28,14 @@ read();
 read();
 `;
 
-async function smallQueries(backend: TestBackend, user: TestUser): Promise<number[]> {
+/** Small queries one after another: `SMALL_QUERIES` of them, and on until `enough` holds. */
+async function smallQueries(
+  backend: TestBackend,
+  user: TestUser,
+  enough = () => true,
+): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < SMALL_QUERIES; i++) {
+  while (times.length < SMALL_QUERIES || !enough()) {
     const start = performance.now();
     const reply = await restRequest(backend, 'GET', '/classes/Exercise?limit=10', {
       sessionToken: user.sessionToken,
@@ -59,11 +66,14 @@ export async function fairnessSection(backend: TestBackend): Promise<void> {
     },
   });
   await new Promise((resolve) => readers.once('message', resolve));
+  let pages = 0;
+  readers.on('message', () => pages++);
   const busy = line(
     `... while another reads ${HEAVY_VERSIONS} x 250 KiB pages, two at once`,
-    await smallQueries(backend, light),
+    await smallQueries(backend, light, () => pages >= HEAVY_PAGES),
   );
   await readers.terminate();
+  note(`${pages} large pages were read meanwhile`);
   ratio(
     "another account's small query under heavy reads / idle",
     ms(busy),
