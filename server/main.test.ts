@@ -125,6 +125,25 @@ describe("npm start's server", { timeout: 90_000 }, () => {
   });
 });
 
+describe("npm start's server whose database dies", { timeout: 90_000 }, () => {
+  it('exits with one line when its database cannot be started again', async () => {
+    const dataFolder = path.join(dataDir, 'lost-data');
+    const { child, output } = await start({ GLIMO_DATA_DIR: dataFolder });
+    const clusterDir = path.join(dataFolder, 'postgres');
+    const pid = Number(
+      (await readFile(path.join(clusterDir, 'postmaster.pid'), 'utf8')).split('\n')[0],
+    );
+    // Out of the database user's hands, so that no start can succeed.
+    if (process.getuid?.() === 0) await chown(clusterDir, 0, 0);
+    else await chmod(clusterDir, 0o000);
+    process.kill(pid, 'SIGKILL');
+    expect(await exited(child)).toBe(1);
+    expect(output().trim().split('\n').at(-1)).toMatch(
+      /^The database stopped and could not be started again: The database in .* did not start/,
+    );
+  });
+});
+
 describe('start-up failures', () => {
   const listeners: Server[] = [];
   let clusterData: string;
