@@ -1,10 +1,18 @@
+import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restRequest, startBackend, type TestBackend } from '../tests/support/backend.ts';
 import { LOCAL_DEFAULT_CAPTCHA_RESPONSE } from '../src/data/backend-defaults.ts';
+import { PASSWORD_TOO_LONG } from './password-length.ts';
 import { startCaptchaVerifier, type CaptchaVerifier } from '../tests/support/captcha-verifier.ts';
 
 const SECRET = 'rules-captcha-secret';
 const SOLVED = 'response-of-a-solved-challenge';
+
+const LOCKED = {
+  code: Parse.Error.OPERATION_FORBIDDEN,
+  error: 'Too many failed log-ins: this account is locked for 5 minute(s)',
+};
+const WRONG = { code: Parse.Error.OBJECT_NOT_FOUND, error: 'Invalid username/password.' };
 
 let backend: TestBackend;
 let verifier: CaptchaVerifier;
@@ -57,6 +65,21 @@ describe('accounts', () => {
     ]);
   });
 
+  it.each([
+    ['73 plain letters', 'p'.repeat(73)],
+    ['37 accented letters (74 bytes)', 'é'.repeat(37)],
+  ])('refuses a password longer than the 72 bytes it is checked by: %s', async (_, password) => {
+    const reply = await signUp(newEmail(), password);
+    expect([reply.status, reply.body.error]).toEqual([400, PASSWORD_TOO_LONG]);
+  });
+
+  it('takes a password of exactly 72 bytes', async () => {
+    const email = newEmail();
+    const password = 'q'.repeat(72);
+    expect((await signUp(email, password)).status).toBe(201);
+    expect((await logIn(email, password)).status).toBe(200);
+  });
+
   it('refuses a password that holds the user name', async () => {
     const email = newEmail();
     const reply = await signUp(email, `my ${email} password`);
@@ -82,10 +105,19 @@ describe('accounts', () => {
       expect((await logIn(email, 'wrong-password')).status).toBe(404);
     }
     const locked = await logIn(email, 'right-password');
-    expect(locked.body.error).toMatch(
-      /^Your account is locked due to multiple failed login attempts/,
-    );
+    expect([locked.status, locked.body]).toEqual([400, LOCKED]);
     // Another account is not affected.
     expect((await logIn(other, 'right-password')).status).toBe(200);
+  });
+
+  it('answers a name without an account just as an existing one, before and after the lock', async () => {
+    const email = newEmail();
+    const nobody = newEmail();
+    expect((await signUp(email, 'right-password')).status).toBe(201);
+    for (let attempt = 0; attempt <= 3; attempt++) {
+      const [known, unknown] = [await logIn(email, 'wrong'), await logIn(nobody, 'wrong')];
+      expect([known.status, known.body]).toEqual([unknown.status, unknown.body]);
+      expect(known.body).toEqual(attempt < 3 ? WRONG : LOCKED);
+    }
   });
 });

@@ -33,7 +33,10 @@ export function accountRules(settings: AccountRuleSettings) {
     },
     rateLimit: [
       perMinute('{*path}', settings.apiRateLimit),
+      // Every route that checks a password counts against the account limit.
       perMinute('/login', settings.accountRateLimit),
+      perMinute('/verifyPassword', settings.accountRateLimit),
+      perMinute('/challenge', settings.accountRateLimit),
       perMinute('/users', settings.accountRateLimit, ['POST']),
       perMinute('/requestPasswordReset', settings.accountRateLimit),
     ],

@@ -11,9 +11,13 @@ import { accountRules } from './account-rules.ts';
 import { registerCloudCode, type CloudParse } from './cloud-code.ts';
 import { createDataFolder } from './data-folder.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
+import { checkDatabaseLogin } from './database-login.ts';
+import { databaseOutage } from './database-outage.ts';
 import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { keepServingWhenLogsFail } from './log-files.ts';
+import { keepRequestInputOutOfLogs, type ParseLogger } from './log-privacy.ts';
+import { loginLockout } from './login-lockout.ts';
 import { createMailAdapter } from './mail-adapter.ts';
 import { queryGate } from './query-gate.ts';
 import { MAX_PAGE_SIZE, MAX_REQUEST_BYTES, requestChecks } from './request-checks.ts';
@@ -47,6 +51,7 @@ interface ParseServerInstance {
   app: express.Express;
   server?: Server;
   config: {
+    loggerController: ParseLogger;
     databaseController: { adapter: StorageAdapter & { _client?: { $pool?: DatabasePool } } };
   };
   start(): Promise<unknown>;
@@ -192,18 +197,31 @@ async function serveDataFolder(
       logLevels: { triggerBeforeError: 'silent', cloudFunctionError: 'silent' },
       silent: options.quiet === true,
     });
+    keepRequestInputOutOfLogs(parseServer.config.loggerController);
+    await checkDatabaseLogin(
+      parseServer.config.databaseController.adapter,
+      database && path.join(settings.dataDir, 'postgres-password'),
+    );
     await parseServer.start();
     keepServingWhenLogsFail();
     await ensureVersionUniqueness(parseServer.config.databaseController.adapter);
+    const outage = databaseOutage((error) => {
+      // One line, and an exit a supervisor sees, rather than a server that fails every request.
+      console.error(`The database stopped and could not be started again: ${error.message}`);
+      process.exit(1);
+    });
+    database?.watch(outage.watcher);
     const app = express();
     app.disable('x-powered-by');
     parseServer.app.disable('x-powered-by');
     app.use(securityHeaders);
     app.use(
       BACKEND_PATH,
+      outage.middleware,
       requestChecks,
       diskGuard(settings.dataDir, settings.minFreeDiskMiB),
       queryGate(settings.parallelQueries),
+      loginLockout(settings),
       parseServer.app,
     );
     const servesWebpage = existsSync(path.join(settings.webpageDir, 'index.html'));

@@ -1,5 +1,6 @@
 import type ParseSdk from 'parse/node';
 import { verifyCaptcha, type CaptchaSettings } from './captcha.ts';
+import { PASSWORD_TOO_LONG, isTooLong } from './password-length.ts';
 import { MAX_VERSION_BYTES } from './request-checks.ts';
 import { RECORD_CLASSES } from './schema.ts';
 import { checkVersionFields } from './version-fields.ts';
@@ -95,6 +96,9 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
     const recaptcha = object.get('recaptcha');
     // The response is checked once and never stored; unsetting a field the table lacks would fail.
     if (object.has('recaptcha')) object.unset('recaptcha');
+    // Also on a reset through the backend's own page, which saves as master.
+    if (isTooLong(object.get('password')))
+      throw new Parse.Error(Parse.Error.VALIDATION_ERROR, PASSWORD_TOO_LONG);
     if (request.master) return;
     const acl = object.getACL();
     if (acl && (acl.getPublicReadAccess() || acl.getPublicWriteAccess()))

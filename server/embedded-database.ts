@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createDataFolder } from './data-folder.ts';
+import { keepRunning, type DatabaseWatcher } from './database-keeper.ts';
 import { othersCanPass } from './default-data-folder.ts';
 import { findFreePort } from './free-port.ts';
 import {
@@ -19,6 +20,8 @@ import { StartUpError } from './start-up-error.ts';
 
 export interface RunningDatabase {
   uri: string;
+  /** Hears when the database goes and comes back; it is started again on its own. */
+  watch(watcher: DatabaseWatcher): void;
   stop(): Promise<void>;
 }
 
@@ -114,9 +117,19 @@ export async function startEmbeddedDatabase(
     (databasePort) => startCluster({ postgresDir, clusterDir, port: databasePort, user }),
     port,
   );
+  // Again on the same port: the server's connections know only that one.
+  const keeper = keepRunning(
+    child,
+    async () => {
+      await clearLeftoverServer(clusterDir);
+      return startCluster({ postgresDir, clusterDir, port: databasePort, user });
+    },
+    stopSmartly,
+  );
   return {
     uri: `postgres://${USER}:${password}@127.0.0.1:${databasePort}/${DATABASE_NAME}`,
-    stop: () => stopSmartly(child),
+    watch: keeper.watch,
+    stop: keeper.stop,
   };
 }
 

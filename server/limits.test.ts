@@ -96,23 +96,26 @@ describe('sizes', () => {
 });
 
 describe('rate limits', () => {
-  it('answers 429 once an address sends too many log-ins in a minute, and goes on serving', async () => {
-    const logIn = () =>
-      restRequest(backend, 'POST', '/login', {
-        body: { username: 'nobody@example.com', password: 'wrong-password' },
+  it.each(['/login', '/verifyPassword', '/challenge'])(
+    'answers 429 once an address sends too many password checks to %s in a minute, and goes on serving',
+    async (route) => {
+      const logIn = () =>
+        restRequest(backend, 'POST', route, {
+          body: { username: 'nobody@example.com', password: 'wrong-password' },
+        });
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 5; attempt++) statuses.push((await logIn()).status);
+      expect(statuses).toEqual([404, 404, 404, 404, 429]);
+      expect((await logIn()).body).toEqual({
+        code: Parse.Error.CONNECTION_FAILED,
+        error: 'Too many requests from this address: please try again in a minute',
       });
-    const statuses: number[] = [];
-    for (let attempt = 0; attempt < 5; attempt++) statuses.push((await logIn()).status);
-    expect(statuses).toEqual([404, 404, 404, 404, 429]);
-    expect((await logIn()).body).toEqual({
-      code: Parse.Error.CONNECTION_FAILED,
-      error: 'Too many requests from this address: please try again in a minute',
-    });
-    const query = await restRequest(backend, 'GET', '/classes/Exercise?limit=1', {
-      sessionToken: user.sessionToken,
-    });
-    expect(query.status).toBe(200);
-  });
+      const query = await restRequest(backend, 'GET', '/classes/Exercise?limit=1', {
+        sessionToken: user.sessionToken,
+      });
+      expect(query.status).toBe(200);
+    },
+  );
 });
 
 describe('headers', () => {

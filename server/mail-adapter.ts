@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { SmtpSettings } from './settings.ts';
@@ -48,7 +48,9 @@ export function createMailAdapter(settings: MailSettings): MailAdapter {
   }
   return {
     async sendMail(mail) {
-      await mkdir(settings.outboxDir, { recursive: true });
+      // The mails hold reset links: the folder is the owner's alone, also one made before.
+      await mkdir(settings.outboxDir, { recursive: true, mode: 0o700 });
+      await chmod(settings.outboxDir, 0o700);
       const date = new Date().toISOString();
       const stored: OutboxMail = {
         from: settings.mailFrom,

@@ -125,6 +125,25 @@ describe("npm start's server", { timeout: 90_000 }, () => {
   });
 });
 
+describe("npm start's server whose database dies", { timeout: 90_000 }, () => {
+  it('exits with one line when its database cannot be started again', async () => {
+    const dataFolder = path.join(dataDir, 'lost-data');
+    const { child, output } = await start({ GLIMO_DATA_DIR: dataFolder });
+    const clusterDir = path.join(dataFolder, 'postgres');
+    const pid = Number(
+      (await readFile(path.join(clusterDir, 'postmaster.pid'), 'utf8')).split('\n')[0],
+    );
+    // Out of the database user's hands, so that no start can succeed.
+    if (process.getuid?.() === 0) await chown(clusterDir, 0, 0);
+    else await chmod(clusterDir, 0o000);
+    process.kill(pid, 'SIGKILL');
+    expect(await exited(child)).toBe(1);
+    expect(output().trim().split('\n').at(-1)).toMatch(
+      /^The database stopped and could not be started again: The database in .* did not start/,
+    );
+  });
+});
+
 describe('start-up failures', () => {
   const listeners: Server[] = [];
   let clusterData: string;
@@ -190,6 +209,20 @@ describe('start-up failures', () => {
     expect((await fetch(`${address}/parse/health`)).status).toBe(200);
     child.kill('SIGTERM');
     expect(await exited(child)).toBe(0);
+  });
+
+  it('says that the database refuses the password in its password file', async () => {
+    const file = path.join(clusterData, 'postgres-password');
+    const right = await readFile(file, 'utf8');
+    await writeFile(file, 'not-the-password');
+    try {
+      expect(await startFailing({ GLIMO_DATA_DIR: clusterData })).toEqual([
+        1,
+        `Glimo could not start: The database refused the password in ${file}: put back the password the database was made with, or start with a new data folder.`,
+      ]);
+    } finally {
+      await writeFile(file, right);
+    }
   });
 
   it('says why the database cannot use its cluster folder', async () => {

@@ -166,6 +166,43 @@ describe('malformed requests', () => {
       }),
       error: 'A batch cannot hold queries',
     },
+    ...['5', 'null', '[]', '"text"'].map((where) => ({
+      case: `where=${where}`,
+      method: 'GET',
+      route: `/classes/Exercise?where=${encodeURIComponent(where)}`,
+      body: () => undefined,
+      error: 'where parameter must be a JSON object',
+    })),
+    {
+      case: 'a parameter given twice',
+      method: 'GET',
+      route: '/classes/Exercise?limit=1&limit=2',
+      body: () => undefined,
+      error: 'A parameter of the address is given more than once',
+    },
+    ...[
+      ['an unmatched bracket in $regex', { glimo_id: { $regex: '(' } }, '$regex'],
+      ['$regex on a JSON field', { responses: { $regex: 'a' } }, '$regex'],
+      ['$containedBy with a number', { glimo_id: { $containedBy: [1] } }, '$containedBy'],
+      [
+        '$nearSphere with a point',
+        { glimo_id: { $nearSphere: { __type: 'GeoPoint', latitude: 1, longitude: 2 } } },
+        '$nearSphere',
+      ],
+    ].map(([name, where, operator]) => ({
+      case: name as string,
+      method: 'GET',
+      route: `/classes/Exercise?where=${encodeURIComponent(JSON.stringify(where))}`,
+      body: () => undefined,
+      error: `Queries cannot use ${operator as string}`,
+    })),
+    {
+      case: '$regex in a query sent by POST',
+      method: 'POST',
+      route: '/classes/Exercise',
+      body: () => ({ _method: 'GET', where: { $or: [{ glimo_id: { $regex: '(' } }] } }),
+      error: 'Queries cannot use $regex',
+    },
   ])('refuses $case with a 400 and its reason', async ({ method, route, body, error }) => {
     const reply = await restRequest(backend, method, route, {
       body: body(),

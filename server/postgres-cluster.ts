@@ -16,6 +16,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { CLUSTER_LOG_SETTINGS, boundedTail, latestStartLog } from './cluster-log.ts';
 import { othersCanPass } from './default-data-folder.ts';
 import { StartUpError } from './start-up-error.ts';
 
@@ -171,7 +172,22 @@ export interface RunningCluster {
 /** Whether Postgres said that it cannot bind its port. */
 export class PortTaken extends Error {}
 
-/** Starts Postgres on the cluster; fails with what Postgres said when it exits before it is ready. */
+/** Whether the cluster's postmaster.pid says that the server `pid` accepts connections. */
+async function saysReady(clusterDir: string, pid: number | undefined): Promise<boolean> {
+  try {
+    const lines = (await readFile(path.join(clusterDir, 'postmaster.pid'), 'utf8')).split('\n');
+    return lines[0] === String(pid) && lines[7]?.trim() === 'ready';
+  } catch {
+    return false;
+  }
+}
+
+const READY_POLL_MS = 50;
+
+/**
+ * Starts Postgres on the cluster; fails with what Postgres said when it exits before it is ready.
+ * Once it is ready its output is let go: from then on Postgres writes its own log files.
+ */
 export function startCluster(options: {
   postgresDir: string;
   clusterDir: string;
@@ -185,17 +201,18 @@ export function startCluster(options: {
     String(options.port),
     '-c',
     'listen_addresses=127.0.0.1',
+    ...CLUSTER_LOG_SETTINGS,
   ]);
   child.stdin?.end();
+  child.stdout?.resume();
+  const output = boundedTail();
+  const onOutput = (chunk: Buffer) => output.add(chunk.toString());
+  child.stderr?.on('data', onOutput);
   return new Promise((resolve, reject) => {
-    let said = '';
-    child.stdout?.resume();
-    child.stderr?.on('data', (chunk: Buffer) => {
-      said += chunk.toString();
-      if (said.includes('database system is ready to accept connections')) resolve(child);
-    });
-    child.once('error', reject);
-    child.once('close', () => {
+    let poll: NodeJS.Timeout | undefined;
+    const onClose = async () => {
+      clearTimeout(poll);
+      const said = output.text() + (await latestStartLog(options.clusterDir));
       const fatal = said
         .split('\n')
         .filter((line) => /FATAL|could not|error/i.test(line))
@@ -206,11 +223,26 @@ export function startCluster(options: {
       } else {
         reject(
           new StartUpError(
-            `The database in ${options.clusterDir} did not start: ${fatal || said.trim() || 'no reason given'}`,
+            `The database in ${options.clusterDir} did not start: ${fatal || said.trim() || `no reason given; see ${path.join(options.clusterDir, 'log')}`}`,
           ),
         );
       }
-    });
+    };
+    const check = async () => {
+      if (!(await saysReady(options.clusterDir, child.pid))) {
+        poll = setTimeout(() => void check(), READY_POLL_MS);
+        return;
+      }
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.off('close', onCloseEvent);
+      child.stderr?.off('data', onOutput);
+      child.stderr?.resume();
+      resolve(child);
+    };
+    child.once('error', reject);
+    const onCloseEvent = () => void onClose();
+    child.once('close', onCloseEvent);
+    poll = setTimeout(() => void check(), READY_POLL_MS);
   });
 }
 

@@ -7,29 +7,63 @@ function isQuery(request: Request): boolean {
   return request.method === 'GET' || body?._method === 'GET';
 }
 
+/** Who asks: the session, as a header or as the JavaScript client sends it in the body; else the address. */
+function accountOf(request: Request): string {
+  const header = request.headers['x-parse-session-token'];
+  if (typeof header === 'string' && header) return `session ${header}`;
+  const { body } = request as { body?: { _SessionToken?: unknown } };
+  if (typeof body?._SessionToken === 'string') return `session ${body._SessionToken}`;
+  return `address ${request.ip ?? ''}`;
+}
+
 /**
  * Lets at most `parallel` queries run at once; the others wait their turn. A page of full-sized
  * versions takes hundreds of megabytes while it is read and answered, so pages run in parallel
- * without a bound take the process past its memory.
+ * without a bound take the process past its memory. One account never holds every slot (at most
+ * `parallel` - 1 of them, one when there are two), and waiting accounts take turns, so that one
+ * account's heavy reads do not hold up everybody else's.
  */
 export function queryGate(parallel: number) {
+  const perAccount = Math.max(1, parallel - 1);
   let running = 0;
-  const waiting: (() => void)[] = [];
+  const runningOf = new Map<string, number>();
+  // In turn order: an account that was served goes to the back.
+  const waiting = new Map<string, (() => void)[]>();
+  const mayStart = (account: string) =>
+    running < parallel && (runningOf.get(account) ?? 0) < perAccount;
+
+  const startNext = () => {
+    for (;;) {
+      const account = [...waiting.keys()].find(mayStart);
+      if (account === undefined) return;
+      const queue = waiting.get(account) ?? [];
+      waiting.delete(account);
+      const start = queue.shift();
+      if (queue.length) waiting.set(account, queue);
+      start?.();
+    }
+  };
+
   return (request: Request, response: Response, next: NextFunction): void => {
     if (!isQuery(request)) return next();
+    const account = accountOf(request);
     const start = () => {
       running++;
+      runningOf.set(account, (runningOf.get(account) ?? 0) + 1);
       let released = false;
       // Once the answer is sent, or the client went away.
       response.once('close', () => {
         if (released) return;
         released = true;
         running--;
-        waiting.shift()?.();
+        const left = (runningOf.get(account) ?? 1) - 1;
+        if (left) runningOf.set(account, left);
+        else runningOf.delete(account);
+        startNext();
       });
       next();
     };
-    if (running < parallel) start();
-    else waiting.push(start);
+    if (mayStart(account) && !waiting.has(account)) start();
+    else waiting.set(account, [...(waiting.get(account) ?? []), start]);
   };
 }

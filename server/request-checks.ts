@@ -1,5 +1,6 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import ParseSdk from 'parse/node';
+import { filterProblem } from './query-filter.ts';
 
 /** The most JSON one version of a record class may hold. */
 export const MAX_VERSION_BYTES = 256 * 1024;
@@ -104,18 +105,29 @@ function checkParameters(parameters: Record<string, unknown>): void {
   checkWhole('limit', parameters.limit, MAX_PAGE_SIZE);
   checkWhole('skip', parameters.skip, MAX_SKIP);
   checkACL(parameters.ACL);
-  if (typeof parameters.where === 'string') {
-    try {
-      checkValue(JSON.parse(parameters.where));
-    } catch (error) {
-      if (error instanceof RequestRefusal) throw error;
-      refuse(ParseError.INVALID_JSON, 'where parameter is not valid JSON');
-    }
+  if (parameters.where === undefined) return;
+  const where = parsedFilter(parameters.where);
+  checkValue(where);
+  const problem = filterProblem(where);
+  if (problem) refuse(ParseError.INVALID_QUERY, problem);
+}
+
+/** A query's filter: a JSON text in an address, a value in a body. */
+function parsedFilter(where: unknown): unknown {
+  if (typeof where !== 'string') return where;
+  try {
+    return JSON.parse(where);
+  } catch {
+    refuse(ParseError.INVALID_JSON, 'where parameter is not valid JSON');
   }
 }
 
 function checkRequest(request: Request): void {
-  const query = Object.fromEntries(new URL(request.url, 'http://backend').searchParams);
+  const address = new URL(request.url, 'http://backend').searchParams;
+  // Parse Server would take a repeated parameter as a list.
+  if (new Set(address.keys()).size !== [...address.keys()].length)
+    refuse(ParseError.INVALID_QUERY, 'A parameter of the address is given more than once');
+  const query = Object.fromEntries(address);
   checkValue(query);
   checkParameters(query);
   const { body } = request as { body?: unknown };

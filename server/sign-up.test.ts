@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initialiseBackendClient } from '../src/data/shared-backend-client.ts';
@@ -127,6 +128,8 @@ describe('password reset', () => {
     await Parse.User.requestPasswordReset(email);
     const mail = await waitForMail(backend.outboxDir, email);
     expect(mail.subject).toMatch(/password/i);
+    // The mails hold reset links: the folder is the owner's alone, like the logs.
+    expect((await stat(backend.outboxDir)).mode & 0o777).toBe(0o700);
     const link = mail.text.match(/https?:\/\/\S+/)![0];
     expect(link.startsWith(backend.serverURL)).toBe(true);
 

@@ -8,6 +8,7 @@ import {
   type TestUser,
 } from '../../tests/support/backend.ts';
 import { entryResponses } from './entries.ts';
+import { fairnessSection } from './fairness.ts';
 import { BENCH_SIZES, growthRatio, interleaved, line, ms, note, ratio, sizeName } from './stats.ts';
 import type {} from './sync-bench.ts';
 
@@ -214,6 +215,8 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
     }
     growthRatio('sync up', ups, 11);
     await page.close();
+
+    await fairnessSection(backend);
   } finally {
     await backend.stop();
   }

@@ -291,6 +291,27 @@ describe('outcomes', () => {
     },
   );
 
+  it.each(['create_account', 'login'])(
+    '%s locked by too many wrong tries says so in its own words, not as a wrong password',
+    async (action) => {
+      services = fakeServices('chrome');
+      const locked = failure(
+        119,
+        'Too many failed log-ins: this account is locked for 5 minute(s)',
+      );
+      services.createAccount.mockRejectedValue(failure(202));
+      services.logIn.mockRejectedValue(locked);
+      const { page } = renderPage(action);
+      await act(() => page().handleAccountError(locked));
+      expect(messages().at(-1)).toEqual([
+        'Too many wrong passwords have locked this account for a few minutes: please try again later',
+        'warning',
+        3000,
+      ]);
+      expect(services.reportError).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([
     ['a backend error', failure(141, 'The captcha was not solved'), 'The captcha was not solved'],
     ['a failure without a message', 'offline', 'offline'],

@@ -1,6 +1,11 @@
 import { Component, createRef, type ChangeEvent, type ContextType, type ReactNode } from 'react';
 import { Link, useParams } from 'react-router-dom';
-import { ACCOUNT_EXISTS, WRONG_CREDENTIALS, accountFailureText } from './account-failure.ts';
+import {
+  ACCOUNT_EXISTS,
+  ACCOUNT_LOCKED,
+  WRONG_CREDENTIALS,
+  accountFailureText,
+} from './account-failure.ts';
 import { errorCode } from '../store/index.ts';
 import type { AccountServices } from '../services/account-services.ts';
 import { AppServicesContext, appServicesIn, type AppServices } from '../services/app-services.tsx';
@@ -108,7 +113,13 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
   handleAccountError(error: unknown): Promise<void> {
     const code = errorCode(error);
     if (code === ACCOUNT_EXISTS) return this.handleAccountTakenError();
-    if (code === WRONG_CREDENTIALS) {
+    if (code === ACCOUNT_LOCKED) {
+      this.app.setMessage(
+        'Too many wrong passwords have locked this account for a few minutes: please try again later',
+        'warning',
+        3000,
+      );
+    } else if (code === WRONG_CREDENTIALS) {
       this.app.setMessage('Password provided is not correct', 'warning', 2000);
       this.form.current?.focusElement('password');
     } else {
