@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isProcessAlive } from '../server/process-alive.ts';
 import { eventually } from '../tests/support/eventually.ts';
 
 const REPO = path.resolve(import.meta.dirname, '..');
@@ -42,15 +43,6 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('a contained run', { timeout: 60_000 }, () => {
   it.each([
     ['fails', 'fail', undefined, 1],
@@ -74,7 +66,7 @@ describe('a contained run', { timeout: 60_000 }, () => {
       expect(path.dirname(made)).not.toBe(tmpdir());
       if (signal) run.kill(signal);
       expect(await exited).toBe(expectedCode);
-      expect([existsSync(path.dirname(made)), alive(child)]).toEqual([false, false]);
+      expect([existsSync(path.dirname(made)), isProcessAlive(child)]).toEqual([false, false]);
     },
   );
 });

@@ -1,6 +1,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { link, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isProcessAlive } from './process-alive.ts';
 import { StartUpError } from './start-up-error.ts';
 
 /** What the lock file says of the server that holds the folder. */
@@ -30,13 +31,7 @@ function startTime(pid: number): string {
 }
 
 function isAlive(owner: LockOwner): boolean {
-  try {
-    process.kill(owner.pid, 0);
-  } catch (error) {
-    // EPERM: alive, but another user's.
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
-  }
-  return startTime(owner.pid) === owner.started;
+  return isProcessAlive(owner.pid) && startTime(owner.pid) === owner.started;
 }
 
 async function readOwner(file: string): Promise<LockOwner | undefined> {

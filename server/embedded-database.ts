@@ -7,6 +7,7 @@ import { createDataFolder } from './data-folder.ts';
 import { keepRunning, type DatabaseWatcher } from './database-keeper.ts';
 import { othersCanPass } from './default-data-folder.ts';
 import { findFreePort } from './free-port.ts';
+import { isProcessAlive } from './process-alive.ts';
 import {
   PortTaken,
   createCluster,
@@ -37,15 +38,6 @@ async function clusterPassword(dataDir: string): Promise<string> {
   return password;
 }
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function commandLine(pid: number): Promise<string> {
   try {
     return (await readFile(`/proc/${pid}/cmdline`, 'utf8')).replace(/\0/g, ' ');
@@ -62,10 +54,10 @@ async function commandLine(pid: number): Promise<string> {
 async function clearLeftoverServer(clusterDir: string): Promise<void> {
   const pid = await recordedPid(clusterDir);
   if (pid === undefined) return;
-  if (isRunning(pid) && (await commandLine(pid)).includes(`-D ${clusterDir} `)) {
+  if (isProcessAlive(pid) && (await commandLine(pid)).includes(`-D ${clusterDir} `)) {
     process.kill(pid, 'SIGINT');
     const deadline = Date.now() + 15_000;
-    while (isRunning(pid)) {
+    while (isProcessAlive(pid)) {
       if (Date.now() > deadline)
         throw new StartUpError(`The leftover database process ${pid} does not stop`);
       await new Promise((resolve) => setTimeout(resolve, 50));

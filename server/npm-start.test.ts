@@ -12,6 +12,7 @@ import {
 import { eventually } from '../tests/support/eventually.ts';
 import { SHARED_DATA_ROOT, defaultDataFolder } from './default-data-folder.ts';
 import { findFreePort } from './free-port.ts';
+import { isProcessAlive } from './process-alive.ts';
 import { readSettings } from './settings.ts';
 
 const REPO = path.resolve(import.meta.dirname, '..');
@@ -79,15 +80,6 @@ async function serverProcesses(): Promise<number[]> {
   const lock = JSON.parse(await firstLine(path.join(dataDir, 'server.lock'))) as { pid: number };
   const database = Number(await firstLine(path.join(dataDir, 'postgres', 'postmaster.pid')));
   return [lock.pid, database];
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Reaches the running server over REST, as any client does. */
@@ -179,10 +171,10 @@ describe('npm start in a fresh clone in a private folder', { timeout: 180_000 },
     async (signal) => {
       const { child, end } = await npmStart();
       const processes = await serverProcesses();
-      expect(processes.every(alive)).toBe(true);
+      expect(processes.every(isProcessAlive)).toBe(true);
       child.kill(signal);
       await end;
-      await eventually(() => expect(processes.filter(alive)).toEqual([]), 30_000);
+      await eventually(() => expect(processes.filter(isProcessAlive)).toEqual([]), 30_000);
     },
   );
 });
