@@ -209,6 +209,57 @@ describe('a refused session', () => {
     expect(await versionsOnServer(userId)).toHaveLength(2);
     await syncDown(a);
   });
+  it('answered only after a new log-in stops nothing: the cycle retries under the new session', async () => {
+    const userId = await logInNewUser();
+    let refusals = 0;
+    const a = await device('a', { onSessionRefused: () => refusals++ });
+    await save(a, entry({ p1: 'sent with a session that has just ended' }));
+    const user = Parse.User.current()!;
+    await revokeSession(user.getSessionToken()!);
+    // The refusal reaches the device only once the user has logged in again, as over a slow link.
+    let loggedIn!: () => void;
+    const logInDone = new Promise<void>((resolve) => (loggedIn = resolve));
+    let refusedLate = false;
+    const send = a.syncer.saveParseModels.bind(a.syncer);
+    vi.spyOn(a.syncer, 'saveParseModels').mockImplementationOnce(async (...args) => {
+      try {
+        return await send(...args);
+      } catch (error) {
+        refusedLate = true;
+        await logInDone;
+        throw error;
+      }
+    });
+    let settled = false;
+    void syncUp(a).then(() => (settled = true));
+    await eventually(() => expect(refusedLate).toBe(true));
+    await Parse.User.logIn(user.getUsername()!, 'secret-1');
+    loggedIn();
+
+    await eventually(() => expect(settled).toBe(true));
+    expect(refusals).toBe(0);
+    expect(await versionsOnServer(userId)).toHaveLength(1);
+    await syncDown(a);
+    expect(a.errors).toEqual([]);
+  });
+
+  it('of a sync down answered only after a new log-in leaves syncing on', async () => {
+    await logInNewUser();
+    let refusals = 0;
+    const a = await device('a', { onSessionRefused: () => refusals++ });
+    const user = Parse.User.current()!;
+    await revokeSession(user.getSessionToken()!);
+    const run = Parse.Cloud.run.bind(Parse.Cloud);
+    vi.spyOn(Parse.Cloud, 'run').mockImplementationOnce(async (...args) => {
+      const answer = run(...args);
+      await answer.catch(() => Parse.User.logIn(user.getUsername()!, 'secret-1'));
+      return answer;
+    });
+    await expect(syncDown(a)).rejects.toThrow();
+    await syncDown(a);
+    await syncUp(a);
+    expect(refusals).toBe(0);
+  });
 });
 
 describe('offline', () => {

@@ -58,6 +58,8 @@ export class Syncer {
   private syncDownQueue: Promise<void> = Promise.resolve();
   /** The session token the backend refused; syncing waits until the session is another. */
   private refused_session: string | undefined;
+  /** The session token the running sync-up cycle's requests carry. */
+  private cycle_session = '';
   /** Whether this outage was logged already: offline is normal life, one line is enough. */
   private offline_logged = false;
 
@@ -111,11 +113,10 @@ export class Syncer {
   }
 
   handleSyncUpFail(error: unknown): void {
-    if (isSessionRefused(error)) {
+    if (isSessionRefused(error) && this.refusalStops(this.cycle_session)) {
       // No retry: every request would be refused. The shared result waits for the next log-in.
       this.syncing_in_progress = false;
       this.resync = false;
-      this.stopForRefusedSession();
       return;
     }
     try {
@@ -149,9 +150,15 @@ export class Syncer {
     return false;
   }
 
-  private stopForRefusedSession(): void {
-    this.refused_session = this.getSessionToken();
+  /**
+   * Whether the refusal of `session` stops syncing: only while it is still the current session.
+   * A refusal that arrives after a new log-in says nothing about the new session.
+   */
+  private refusalStops(session: string): boolean {
+    if (session !== this.getSessionToken()) return false;
+    this.refused_session = session;
     this.onSessionRefused();
+    return true;
   }
 
   private getSessionToken(): string {
@@ -172,8 +179,10 @@ export class Syncer {
     // The backend serves sessions only: versions saved while nobody is logged in wait for a log-in.
     const userId = this.getUserId();
     if (!userId) return Promise.resolve([]);
+    const session = this.getSessionToken();
+    this.cycle_session = session;
     const uploads = [...this.store.getRecordClasses()].map(([name, RecordClass]) =>
-      this.syncUpClass(RecordClass, name, userId),
+      this.syncUpClass(RecordClass, name, userId, session),
     );
     return Promise.all(uploads);
   }
@@ -190,9 +199,10 @@ export class Syncer {
     RecordClass: AnyRecordClass,
     name: string,
     userId = this.getUserId(),
+    session = this.getSessionToken(),
   ): Promise<void> {
     try {
-      await this.upload.uploadClass(RecordClass, name, userId);
+      await this.upload.uploadClass(RecordClass, name, userId, session);
     } catch (error) {
       this.logFailure(error);
       throw error;
@@ -218,9 +228,16 @@ export class Syncer {
     });
   }
 
-  /** One chunk as one batch request: what the backend holds of it, and what it refuses. */
-  saveParseModels(versions: Outgoing[], name: string): Promise<ChunkOutcome> {
-    return this.upload.send(versions, name);
+  /**
+   * One chunk as one batch request under `session`: what the backend holds of it, and what it
+   * refuses.
+   */
+  saveParseModels(
+    versions: Outgoing[],
+    name: string,
+    session = this.getSessionToken(),
+  ): Promise<ChunkOutcome> {
+    return this.upload.send(versions, name, session);
   }
 
   setUserAndAclOnParseModel(object: ParseObject, userId: unknown): void {
@@ -252,12 +269,13 @@ export class Syncer {
     // Without a session there is nothing the backend would hand out.
     if (!userId) return;
     if (this.isWaitingForLogIn()) throw new Error('Syncing waits for a new log-in');
+    const session = this.getSessionToken();
     try {
-      const serverTime = await this.getTimeFromServer();
+      const serverTime = await this.getTimeFromServer(session);
       await this.syncDownClasses(userId);
       this.saveLastSyncDownTime(serverTime, userId);
     } catch (error) {
-      if (isSessionRefused(error)) this.stopForRefusedSession();
+      if (isSessionRefused(error)) this.refusalStops(session);
       throw error;
     }
   }
@@ -306,9 +324,9 @@ export class Syncer {
     return 'trindle_' + this.store.name + '_' + userId + '_last_sync_down_time';
   }
 
-  getTimeFromServer(): Promise<number> {
+  getTimeFromServer(session = this.getSessionToken()): Promise<number> {
     return withTimeout(
-      this.parse.Cloud.run('getServerTime') as Promise<number>,
+      this.parse.Cloud.run('getServerTime', {}, { sessionToken: session }) as Promise<number>,
       this.request_timeout,
       'Asking the server time',
     );
