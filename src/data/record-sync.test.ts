@@ -512,14 +512,19 @@ describe('mended faults', () => {
     await save(a, Exercise({ responses: { p1: 'hung' } }));
     a.link.set('hung');
     await expect(syncDown(a)).rejects.toThrow('timed out after 300 ms');
+    const failed = vi.spyOn(a.syncer, 'handleSyncUpFail');
     const shared = syncUp(a);
     await eventually(
       () =>
-        expect(a.errors.some((error) => String(error).includes('Saving versions timed out'))).toBe(
-          true,
+        expect(failed).toHaveBeenCalledWith(
+          expect.objectContaining({
+            message: expect.stringContaining('Saving versions timed out'),
+          }),
         ),
       3000,
     );
+    // One outage, one line.
+    expect(a.errors.map(String)).toEqual([expect.stringContaining('timed out after 300 ms')]);
     a.link.set('open');
     await shared;
     expect(await findAsMaster(running(), 'Exercise', { user_id: userId })).toHaveLength(1);

@@ -263,6 +263,31 @@ describe('a refused session', () => {
 });
 
 describe('offline', () => {
+  it.each([
+    ['offline', 'cut'],
+    ['hung', 'hung'],
+  ] as const)(
+    'a sync down that fails %s is tried again until it pulls, logged once',
+    async (_case, state) => {
+      await logInNewUser();
+      const a = await device('a');
+      await save(a, entry({ p1: 'from another device' }));
+      await syncUp(a);
+      const b = await device('b');
+      b.link.set(state);
+      await expect(syncDown(b)).rejects.toThrow();
+      await eventually(() => expect(b.errors).toHaveLength(1));
+      b.link.set('open');
+      await eventually(async () =>
+        expect((await entries(b)).map((record) => record.responses.p1)).toEqual([
+          'from another device',
+        ]),
+      );
+      expect(b.errors).toHaveLength(1);
+      expect(isConnectionFailure(b.errors[0])).toBe(true);
+    },
+  );
+
   it('is logged once however many cycles fail, and again after a success', async () => {
     await logInNewUser();
     const a = await device('a');

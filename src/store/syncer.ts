@@ -62,6 +62,8 @@ export class Syncer {
   private cycle_session = '';
   /** Whether this outage was logged already: offline is normal life, one line is enough. */
   private offline_logged = false;
+  /** The timer of the next try of a failed sync down. */
+  private pull_retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(store: Trindle, options: SyncerOptions) {
     this.store = store;
@@ -260,8 +262,32 @@ export class Syncer {
    */
   syncDown(): Promise<void> {
     const run = this.syncDownQueue.then(() => this.syncDownOnce());
-    this.syncDownQueue = run.catch(() => undefined);
+    this.syncDownQueue = run.then(
+      () => this.handleSyncDownSuccess(),
+      (error: unknown) => this.handleSyncDownFail(error),
+    );
     return run;
+  }
+
+  private handleSyncDownSuccess(): void {
+    this.offline_logged = false;
+    clearTimeout(this.pull_retry);
+    this.pull_retry = undefined;
+  }
+
+  /**
+   * A failed sync down is tried again as a failed sync-up cycle is, after `retry_interval`: a
+   * device that could not pull at start-up would otherwise hold nothing until the next one. A
+   * refused session waits for the log-in, which pulls.
+   */
+  private handleSyncDownFail(error: unknown): void {
+    if (this.isWaitingForLogIn()) return;
+    this.logFailure(error);
+    if (this.pull_retry !== undefined) return;
+    this.pull_retry = setTimeout(() => {
+      this.pull_retry = undefined;
+      this.syncDown().catch(() => undefined);
+    }, this.retry_interval);
   }
 
   private async syncDownOnce(): Promise<void> {
