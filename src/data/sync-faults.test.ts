@@ -141,6 +141,27 @@ describe('a backlog of 1,000 versions', () => {
   });
 });
 
+describe('an answer lost after the backend stored the chunk', () => {
+  it('counts the versions the backend already holds as stored when they go again', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    const records = Array.from({ length: 3 }, (_, i) => entry({ p1: `stored, answer lost ${i}` }));
+    await a.run(() => a.store.saveRecords(records, 'Exercise'));
+    const send = a.syncer.saveParseModels.bind(a.syncer);
+    vi.spyOn(a.syncer, 'saveParseModels').mockImplementationOnce(async (...args) => {
+      await send(...args);
+      throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'The answer was lost');
+    });
+    await syncUp(a);
+
+    expect((await tableRows(a, 'Exercise')).map((row) => row.synced)).toEqual([1, 1, 1]);
+    expect(await versionsOnServer(userId)).toEqual(
+      records.map((record) => record.version_id).sort(),
+    );
+    expect(a.errors.map(String)).toEqual([expect.stringContaining('The answer was lost')]);
+  });
+});
+
 describe('two devices that edit one entry between syncs', () => {
   it("agree on the current version, and an edit on a clock that is behind stays its device's current", async () => {
     await logInNewUser();
