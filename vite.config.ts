@@ -65,7 +65,7 @@ export function pageConfig({ mode }: ConfigEnv, captchaWidget?: boolean): UserCo
       ],
       environment: 'node',
       // The page is built once per run, beside the tests; the browser tests wait for it.
-      globalSetup: ['tests/support/global-build.ts'],
+      globalSetup: ['tests/support/global-chromium.ts', 'tests/support/global-build.ts'],
       testTimeout: 30000,
       hookTimeout: 120000,
     },

@@ -25,7 +25,7 @@ const LAYERS: Record<string, number> = {
 const STORE_INDEX = 'src/store/index.ts';
 
 /** Only the composition root starts the store and the backend client. */
-const ROOT_ONLY = ['src/data/store-bootstrap.ts', 'src/data/backend-setup.ts'];
+const ROOT_ONLY = ['src/data/store-bootstrap.ts', 'src/data/page-backend-client.ts'];
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 

@@ -1,6 +1,7 @@
 import './parse-server-environment.ts';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { Server } from 'node:http';
 import path from 'node:path';
 import express from 'express';
@@ -9,6 +10,7 @@ import { BACKEND_PATH } from '../src/data/backend-defaults.ts';
 import { accountRules } from './account-rules.ts';
 import { registerCloudCode, type CloudParse } from './cloud-code.ts';
 import { createDataFolder } from './data-folder.ts';
+import { lockDataFolder } from './data-folder-lock.ts';
 import { diskGuard } from './disk-guard.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { keepServingWhenLogsFail } from './log-files.ts';
@@ -51,6 +53,10 @@ interface ParseServerInstance {
   handleShutdown(): Promise<void>;
 }
 
+/** Parse Server's cache of the classes it has seen, one for the whole process. */
+const schemaCache = createRequire(import.meta.url)('parse-server/lib/Adapters/Cache/SchemaCache.js')
+  .default as { clear(): void };
+
 const ParseServerClass = ParseServer as unknown as new (
   options: Record<string, unknown>,
 ) => ParseServerInstance;
@@ -89,12 +95,38 @@ function listen(app: express.Express, port: number, host: string): Promise<Serve
   });
 }
 
-/** Starts the database (embedded unless `databaseURI` is set), Parse Server and the web page. */
+/**
+ * Starts the database (embedded unless `databaseURI` is set), Parse Server and the web page, and
+ * holds the data folder for as long as they run.
+ */
 export async function startBackendServer(
   settings: ServerSettings,
   options: BackendOptions = {},
 ): Promise<RunningBackend> {
   await createDataFolder(settings.dataDir);
+  // Before anything in the folder is touched: a second start must leave a running one alone.
+  const lock = await lockDataFolder(settings.dataDir, `http://${settings.host}:${settings.port}`);
+  try {
+    const running = await serveDataFolder(settings, options);
+    return {
+      ...running,
+      async stop() {
+        await running.stop();
+        await lock.release();
+      },
+    };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function serveDataFolder(
+  settings: ServerSettings,
+  options: BackendOptions,
+): Promise<RunningBackend> {
+  // A server started after another in this process would take the other's tables for its own.
+  schemaCache.clear();
   let database: RunningDatabase | undefined;
   const databaseURI =
     settings.databaseURI ??

@@ -14,7 +14,8 @@ export async function createDataFolder(folder: string): Promise<void> {
     );
   const create = async (target: string, retry: boolean): Promise<void> => {
     try {
-      await mkdir(target);
+      // Others may pass the folders made here (the database's own user must), not list them.
+      await mkdir(target, { mode: 0o711 });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? String(error);
       if (code === 'EEXIST') {

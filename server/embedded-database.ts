@@ -4,12 +4,12 @@ import { existsSync } from 'node:fs';
 import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createDataFolder } from './data-folder.ts';
+import { othersCanPass } from './default-data-folder.ts';
 import { findFreePort } from './free-port.ts';
 import {
   PortTaken,
   createCluster,
   databaseUser,
-  othersCanReach,
   packagedPostgres,
   reachablePostgres,
   recordedPid,
@@ -73,7 +73,7 @@ async function clearLeftoverServer(clusterDir: string): Promise<void> {
 
 /** As root the database runs as a user of its own, who must reach the cluster under `dataDir`. */
 export async function checkDatabaseUserReach(dataDir: string): Promise<void> {
-  if (process.getuid?.() !== 0 || (await othersCanReach(dataDir))) return;
+  if (process.getuid?.() !== 0 || othersCanPass(dataDir)) return;
   throw new StartUpError(
     `As root, the database runs as the user postgres, which cannot enter the folders above ${dataDir}: set GLIMO_DATA_DIR to a folder it can reach (such as /var/lib/glimo), or set DATABASE_URI.`,
   );

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initialiseBackendClient } from '../src/data/backend-client.ts';
+import { initialiseBackendClient } from '../src/data/shared-backend-client.ts';
 import {
   clientConfig,
   findAsMaster,

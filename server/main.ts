@@ -7,6 +7,8 @@ const starting = (async () => {
   return { settings, backend: await startBackendServer(settings) };
 })();
 
+const PARENT_CHECK_MS = 500;
+
 let stopping = false;
 async function shutDown(signal: string): Promise<void> {
   if (stopping) return;
@@ -24,10 +26,16 @@ async function shutDown(signal: string): Promise<void> {
 }
 // This process stops the server and then its database, in that order, whatever else listens;
 // from its first moment, so that no signal ends it with its database left running.
-process.removeAllListeners('SIGINT');
-process.removeAllListeners('SIGTERM');
-process.on('SIGINT', () => void shutDown('SIGINT'));
-process.on('SIGTERM', () => void shutDown('SIGTERM'));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.removeAllListeners(signal);
+  process.on(signal, () => void shutDown(signal));
+}
+// The process a user started (npm, a shell) can end without passing its signal on: then this
+// one is handed to another parent, and stops as well.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void shutDown('parent gone');
+}, PARENT_CHECK_MS).unref();
 
 const { settings, backend } = await starting.catch(exitWithStartUpError);
 if (!backend.servesWebpage) {
@@ -35,4 +43,5 @@ if (!backend.servesWebpage) {
     `No built web page in ${settings.webpageDir}: run "npm run build" first. Serving only the backend.`,
   );
 }
-console.log(`Glimo is running at ${backend.address}/ (backend at ${backend.serverURL})`);
+console.log(`Data in ${settings.dataDir}`);
+console.log(`Glimo is running at ${backend.address}/`);

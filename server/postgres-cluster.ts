@@ -16,6 +16,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { othersCanPass } from './default-data-folder.ts';
 import { StartUpError } from './start-up-error.ts';
 
 const run = promisify(execFile);
@@ -51,14 +52,6 @@ export async function databaseUser(): Promise<DatabaseUser | undefined> {
   }
 }
 
-/** Whether every folder above `target` lets other users pass. */
-export async function othersCanReach(target: string): Promise<boolean> {
-  for (let folder = path.dirname(target); ; folder = path.dirname(folder)) {
-    if (((await stat(folder)).mode & 0o001) === 0) return false;
-    if (folder === path.dirname(folder)) return true;
-  }
-}
-
 /** Links a folder's files into `to` (copies them across file systems), keeping symbolic links. */
 async function linkTree(from: string, to: string): Promise<void> {
   await mkdir(to, { mode: 0o755 });
@@ -81,7 +74,7 @@ export async function reachablePostgres(
   dataDir: string,
   user: DatabaseUser | undefined,
 ): Promise<string> {
-  if (!user || (await othersCanReach(path.join(packaged, 'bin', 'postgres')))) return packaged;
+  if (!user || othersCanPass(path.join(packaged, 'bin', 'postgres'))) return packaged;
   const version = (await stat(path.join(packaged, 'bin', 'postgres'))).mtimeMs.toFixed(0);
   const home = path.join(dataDir, 'postgres-binaries');
   const linked = path.join(home, version);

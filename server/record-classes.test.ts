@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initialiseBackendClient } from '../src/data/backend-client.ts';
+import { initialiseBackendClient } from '../src/data/shared-backend-client.ts';
 import {
   clientConfig,
   findAsMaster,

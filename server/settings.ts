@@ -7,6 +7,7 @@ import {
   LOCAL_JAVASCRIPT_KEY,
   LOCAL_PORT,
 } from '../src/data/backend-defaults.ts';
+import { defaultDataFolder } from './default-data-folder.ts';
 import { StartUpError } from './start-up-error.ts';
 
 export interface SmtpSettings {
@@ -92,7 +93,9 @@ function smtp(env: Environment): SmtpSettings | undefined {
 export function readSettings(env: Environment = process.env): ServerSettings {
   const host = text(env, 'GLIMO_HOST', '127.0.0.1');
   const listenPort = port(env, 'GLIMO_PORT', LOCAL_PORT);
-  const dataDir = path.resolve(text(env, 'GLIMO_DATA_DIR', './data'));
+  const dataDir = path.resolve(
+    text(env, 'GLIMO_DATA_DIR', defaultDataFolder(process.cwd(), !env.DATABASE_URI)),
+  );
   return {
     host,
     port: listenPort,

@@ -1,4 +1,5 @@
 import { createDataFolder } from './data-folder.ts';
+import { checkDataFolderFree } from './data-folder-lock.ts';
 import { checkDatabaseUserReach } from './embedded-database.ts';
 import { portIsFree } from './free-port.ts';
 import { readSettings } from './settings.ts';
@@ -7,6 +8,7 @@ import { StartUpError, appPortTaken, exitWithStartUpError } from './start-up-err
 // Run by npm ahead of `npm start`'s build, so that a start that cannot work stops at once.
 try {
   const settings = readSettings();
+  await checkDataFolderFree(settings.dataDir);
   await createDataFolder(settings.dataDir);
   if (!settings.databaseURI) await checkDatabaseUserReach(settings.dataDir);
   if (!(await portIsFree(settings.host, settings.port)))

@@ -7,6 +7,7 @@ import {
   type TestBackend,
   type TestUser,
 } from '../tests/support/backend.ts';
+import { versionFields } from '../tests/support/version-shapes.ts';
 
 let backend: TestBackend;
 let user: TestUser;
@@ -19,37 +20,9 @@ beforeAll(async () => {
 
 afterAll(() => backend?.stop());
 
-/** The fields of each synced class's record class, as the syncer sends a version of it. */
-const OWN_FIELDS: Record<string, Record<string, unknown>> = {
-  Exercise: { responses: { gratitude: 'the sun' }, exercise_class: 'GratitudeExercise' },
-  SyncableObject: { object: { notification_style: 'custom' } },
-  Notification: {
-    frequency: 2,
-    unit: 'weeks',
-    time: 1_700_000_000,
-    start_date: 1_700_000_000.5,
-    exercise_class: 'GratitudeExercise',
-  },
-};
-
 /** A well-formed version of `className` with `changes` laid over it; `undefined` drops a field. */
-function version(className: string, changes: Record<string, unknown> = {}) {
-  const id = `fields${++count}`.padEnd(16, 'x');
-  const fields: Record<string, unknown> = {
-    glimo_id: id,
-    ...OWN_FIELDS[className],
-    updateTime: 1_700_000_000.5,
-    createTime: 1_700_000_000.5,
-    class_name: className,
-    version_id: `${id}-v`,
-    deleted: 0,
-    user_id: user.id,
-    ACL: { [user.id]: { read: true, write: true } },
-    ...changes,
-  };
-  for (const [key, value] of Object.entries(changes)) if (value === undefined) delete fields[key];
-  return fields;
-}
+const version = (className: string, changes: Record<string, unknown> = {}) =>
+  versionFields(className, `fields${++count}`.padEnd(16, 'x'), user.id, changes);
 
 const post = (className: string, body: object) =>
   restRequest(backend, 'POST', `/classes/${className}`, { body, sessionToken: user.sessionToken });

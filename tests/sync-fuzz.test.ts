@@ -1,21 +1,27 @@
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initialiseBackendClient } from '../src/data/backend-client.ts';
-import { Exercise, Notification, SyncableObject } from '../src/data/record-classes.ts';
+import { initialiseBackendClient } from '../src/data/shared-backend-client.ts';
+import { Exercise } from '../src/data/record-classes.ts';
 import { recordFields, type AnyRecord } from '../src/store/model.ts';
 import { unstorableReason } from '../src/store/storable-version.ts';
-import { currentVersions, type VersionStamp } from '../src/store/version-order.ts';
 import { clientConfig, findAsMaster, signUpUser } from './support/backend.ts';
 import { startKillableBackend, type KillableBackend } from './support/backend-process.ts';
 import { SeededRandom } from './support/seeded-random.ts';
+import {
+  CHANGES,
+  CLASSES,
+  CLASS_NAMES,
+  CHANGE_WEIGHTS,
+  liveCurrentVersions,
+  versionsOf,
+  type Change,
+} from './support/sync-changes.ts';
 import {
   installClientSeams,
   openClient,
   type SimulatedClient,
 } from './support/simulated-clients.ts';
 
-const CLASSES = [Exercise, SyncableObject, Notification];
-const CLASS_NAMES = CLASSES.map((recordClass) => recordClass._name);
 const OPERATIONS = 80;
 const DEVICES = 3;
 const BACKLOG = 2000;
@@ -41,6 +47,8 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+// Seeded pauses are the fuzz's input (when a kill or a race happens), never a wait for a state.
+// eslint-disable-next-line no-restricted-syntax
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const indexOf = (record: AnyRecord) => recordFields(record).glimo_id as string;
 
@@ -66,15 +74,6 @@ async function saveVersions(client: SimulatedClient, ledger: Ledger, records: An
     if (unstorableReason({ ...version })) ledger.refused.add(version.version_id!);
     else ledger.stored.get(version.class_name)!.push(version.version_id!);
   }
-}
-
-/** The current version of each live record by the store's rule, from every stored version. */
-function liveCurrentVersions(objects: Record<string, unknown>[]): [string, string][] {
-  const versions = objects as (Record<string, unknown> & VersionStamp)[];
-  return [...currentVersions(versions, (object) => object.glimo_id as string).values()]
-    .filter((object) => Number(object.deleted) === 0)
-    .map((object): [string, string] => [object.glimo_id as string, object.version_id])
-    .sort();
 }
 
 /** The device's finds of a class, as (record id, version id), leaving out versions it cannot upload. */
@@ -197,48 +196,22 @@ async function runSeed(seed: number) {
         await killed;
       }
       const operation = random.weighted({
-        create: 4,
-        edit: 3,
-        remove: 1,
-        settings: 1,
-        reminder: 1,
+        ...CHANGE_WEIGHTS,
         refused: 0.5,
         up: 3,
         down: 3,
         link: 2,
       });
       const live = (className: string) => client.run(() => client.store.findRecords({}, className));
-      if (operation === 'create') {
-        const text = `seed ${seed} step ${step}`;
-        await saveVersions(client, ledger, [Exercise({ responses: { p1: text } })]);
-      } else if (operation === 'edit' || operation === 'remove') {
-        // Any entry the device shows, also one another device is changing at the same time.
-        const candidates = await live('Exercise');
-        if (!candidates.length) continue;
-        const record = random.pick(candidates);
-        const changed =
-          operation === 'edit'
-            ? record.set('responses', { p1: `edited on ${client.name} at step ${step}` })
-            : record.set('deleted', 1);
-        await saveVersions(client, ledger, [changed]);
-      } else if (operation === 'settings') {
-        const [current] = await live('SyncableObject');
-        const document = { notification_style: random.pick(['smart', 'custom']), step };
-        const record = current
-          ? current.set('object', document)
-          : SyncableObject({ glimo_id: 'notification_settings', object: document });
-        await saveVersions(client, ledger, [record]);
-      } else if (operation === 'reminder') {
-        const reminders = await live('Notification');
-        const record =
-          reminders.length && random.next() < 0.5
-            ? random.pick(reminders).set('frequency', random.int(5) + 1)
-            : Notification({ frequency: 1, unit: 'days', time: 1_700_000_000, start_date: 1 });
-        await saveVersions(client, ledger, [record]);
-      } else if (operation === 'refused') {
-        // Texts that an older build could store, and the backend cannot.
-        const text = random.pick(['nul \u0000 inside', 'half \ud83d a pair']);
-        await saveVersions(client, ledger, [Exercise({ responses: { p1: text } })]);
+      if (CHANGES.includes(operation)) {
+        const label = `seed ${seed} step ${step}`;
+        const versions = await versionsOf(operation as Change, random, live, {
+          label,
+          device: client.name,
+          step,
+        });
+        if (!versions.length) continue;
+        await saveVersions(client, ledger, versions);
       } else if (operation === 'up') {
         // The shared promise waits out every retry; give it a moment, not the whole outage.
         await Promise.race([client.run(() => client.syncer.syncUp()), wait(random.int(200))]);

@@ -7,7 +7,7 @@ import './styles/icons.css';
 import './styles/app.css';
 // Order of effect: the backend client, then the store bootstrap, then the page's start, then the
 // message bar, then the screens.
-import '../src/data/backend-setup.ts';
+import '../src/data/page-backend-client.ts';
 import '../src/data/store-bootstrap.ts';
 import '../src/app/page-start.ts';
 import { createRoot } from 'react-dom/client';

@@ -43,13 +43,13 @@ export class ResetPasswordForm extends Component<object, ResetPasswordFormState>
     this.services.setCachedEmail(email);
   };
 
-  onSubmit = (event: FormEvent<HTMLFormElement>): Promise<void> => {
+  onSubmit = (event: FormEvent<HTMLFormElement>): void => {
     event.preventDefault();
     const { email } = this.state;
-    const { services } = this;
-    return services.resetPassword(email).then(
-      () => services.setMessage(`A password reset link has been sent to ${email}`, 'info', 2000),
-      (error: unknown) => services.setMessage(accountFailureText(error), 'error', 2000),
+    const { setMessage } = appServicesIn(this.context);
+    void this.services.resetPassword(email).then(
+      () => setMessage(`A password reset link has been sent to ${email}`, 'info', 2000),
+      (error: unknown) => setMessage(accountFailureText(error), 'error', 2000),
     );
   };
 

@@ -5,12 +5,17 @@ import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { CaptchaCallback } from '../hosts/captcha-widget.ts';
 import type { AccountServices } from '../services/account-services.ts';
-import { AppServicesContext } from '../services/app-services.tsx';
+import { AppServicesContext, type AppServices } from '../services/app-services.tsx';
 import { testServices } from '../../tests/support/test-services.ts';
 import { ResetPasswordForm } from './reset-password-form.tsx';
 import { UserAccessPage } from './user-access-page.tsx';
 
-type FakeServices = { [K in keyof AccountServices]: Mock<AccountServices[K]> };
+/** The account services, and the message bar, navigator and host that the pages also use. */
+type FakeServices = { [K in keyof AccountServices]: Mock<AccountServices[K]> } & {
+  setMessage: Mock<AppServices['setMessage']>;
+  setPath: Mock<(path: string) => void>;
+  getEnvironment: Mock<() => string>;
+};
 
 let services: FakeServices;
 let captchaCallback: CaptchaCallback | undefined;
@@ -44,7 +49,14 @@ function failure(code: number, message = `failure ${code}`) {
 
 function WithServices({ children }: { children: ReactNode }) {
   return (
-    <AppServicesContext.Provider value={testServices({ account: services })}>
+    <AppServicesContext.Provider
+      value={testServices({
+        account: services,
+        setMessage: services.setMessage,
+        pathNavigator: { set: services.setPath, beforePathChange: () => () => undefined },
+        platform: { getEnvironment: services.getEnvironment },
+      })}
+    >
       {children}
     </AppServicesContext.Provider>
   );
@@ -323,7 +335,11 @@ describe('outcomes', () => {
       );
       const { page } = renderPage('create_account');
       input('email').focus();
-      const outcome = act(() => page().createAccountSubmit());
+      // One act at a time: the submit's own promise is awaited in the last one.
+      let outcome!: Promise<unknown>;
+      act(() => {
+        outcome = page().createAccountSubmit();
+      });
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(messages()).toEqual([
         ['That account exists...attempting to log you in...', 'info', 2000],
@@ -337,7 +353,7 @@ describe('outcomes', () => {
         3000,
       ]);
       expect(document.activeElement?.id).toBe('pass');
-      await outcome;
+      await act(() => outcome);
       expect(services.setPath).not.toHaveBeenCalled();
     },
   );
@@ -346,9 +362,12 @@ describe('outcomes', () => {
     vi.useFakeTimers();
     services.logIn.mockRejectedValue(failure(100, 'XMLHttpRequest failed'));
     const { page } = renderPage('create_account');
-    const outcome = act(() => page().handleAccountTakenError());
+    let outcome!: Promise<void>;
+    act(() => {
+      outcome = page().handleAccountTakenError();
+    });
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    await outcome;
+    await act(() => outcome);
     expect(messages().at(-1)).toEqual(['XMLHttpRequest failed', 'error', 2000]);
     expect(services.reportError).toHaveBeenCalledTimes(1);
   });

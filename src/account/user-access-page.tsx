@@ -3,10 +3,11 @@ import { Link, useParams } from 'react-router-dom';
 import { ACCOUNT_EXISTS, WRONG_CREDENTIALS, accountFailureText } from './account-failure.ts';
 import { errorCode } from '../store/index.ts';
 import type { AccountServices } from '../services/account-services.ts';
-import { AppServicesContext, appServicesIn } from '../services/app-services.tsx';
+import { AppServicesContext, appServicesIn, type AppServices } from '../services/app-services.tsx';
 import { delay } from '../services/delay.ts';
 import { CreateAccountForm } from './create-account-form.tsx';
 import { ResetPasswordForm } from './reset-password-form.tsx';
+import { resetPasswordPath } from './reset-path.ts';
 
 /** Between a success message and the move home; and at least between "account exists" and its outcome. */
 const WELCOME_DELAY_MS = 2000;
@@ -46,8 +47,12 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
     };
   }
 
+  private get app(): AppServices {
+    return appServicesIn(this.context);
+  }
+
   private get services(): AccountServices {
-    return appServicesIn(this.context).account;
+    return this.app.account;
   }
 
   onEmailChange = (event: ChangeEvent<HTMLInputElement>): void => {
@@ -78,7 +83,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
   createAccountSubmit = (): Promise<unknown> => {
     const { recaptcha, email, password } = this.state;
     const { services } = this;
-    if (!recaptcha) services.setMessage('Please check the ReCAPTHA box', 'warning', 2000);
+    if (!recaptcha) this.app.setMessage('Please check the ReCAPTHA box', 'warning', 2000);
     return services.createAccount(email, password, recaptcha).then(
       (user) => {
         this.welcome('Success! Welcome to Glimo :)');
@@ -104,29 +109,25 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
     const code = errorCode(error);
     if (code === ACCOUNT_EXISTS) return this.handleAccountTakenError();
     if (code === WRONG_CREDENTIALS) {
-      this.services.setMessage('Password provided is not correct', 'warning', 2000);
+      this.app.setMessage('Password provided is not correct', 'warning', 2000);
       this.form.current?.focusElement('password');
     } else {
       // A refusal is an error, never in a success's colours.
-      this.services.setMessage(accountFailureText(error), 'error', 2000);
+      this.app.setMessage(accountFailureText(error), 'error', 2000);
       this.services.reportError(error);
     }
     return Promise.resolve();
   }
 
   handleAccountTakenError(): Promise<void> {
-    this.services.setMessage('That account exists...attempting to log you in...', 'info', 2000);
+    this.app.setMessage('That account exists...attempting to log you in...', 'info', 2000);
     const waited = delay(ACCOUNT_TAKEN_WAIT_MS);
     return this.loginSubmit(false).then(
       () => undefined,
       async (error: unknown) => {
         await waited;
         if (errorCode(error) !== WRONG_CREDENTIALS) return this.handleAccountError(error);
-        this.services.setMessage(
-          'That account exists, but the password is incorrect',
-          'warning',
-          3000,
-        );
+        this.app.setMessage('That account exists, but the password is incorrect', 'warning', 3000);
         this.form.current?.focusElement('password');
       },
     );
@@ -155,7 +156,7 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
    * sends the agreed response like the other flavours, so a local sign-up works.
    */
   private hasWidget(): boolean {
-    return this.services.getEnvironment() === 'webpage' && this.services.hasCaptchaWidget();
+    return this.app.platform.getEnvironment() === 'webpage' && this.services.hasCaptchaWidget();
   }
 
   private showsCaptcha(): boolean {
@@ -164,8 +165,8 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
 
   /** Shows a success and moves home a little later, whatever happens meanwhile. */
   private welcome(text: string): void {
-    this.services.setMessage(text, 'info', 2000);
-    void delay(WELCOME_DELAY_MS).then(() => this.services.setPath('/'));
+    this.app.setMessage(text, 'info', 2000);
+    void delay(WELCOME_DELAY_MS).then(() => this.app.pathNavigator.set('/'));
   }
 
   render() {
@@ -189,8 +190,8 @@ export class UserAccessPage extends Component<UserAccessPageProps, UserAccessPag
         {this.getSwitchActionLink()}
         <br />
         <br />
-        {/* The e-mail goes into the path as typed: the reset form reads it from the cache. */}
-        <Link to={`/reset-password/${email}`}>Reset your password</Link>
+        {/* The reset form reads the e-mail from the cache; the path only has to match its route. */}
+        <Link to={resetPasswordPath(email)}>Reset your password</Link>
       </CreateAccountForm>
     );
   }

@@ -23,6 +23,7 @@ import { ExerciseTabLayout } from './exercise-tab-layout.tsx';
 import { HomePage } from '../exercises/home-page.tsx';
 import { PathNavigator } from '../services/path-navigator.ts';
 import { PlatformHelper } from '../services/platform-helper.ts';
+import { setMessage } from '../services/message-bar.tsx';
 
 /** A screen fetched when its route is first shown, so that the first screen does not carry it. */
 function lazyScreen(load: () => Promise<ComponentType>) {
@@ -92,7 +93,14 @@ const routes: RouteObject[] = [
 ];
 
 const router = createHashRouter(routes);
-const services: AppServices = { trindle, settingsDocuments, account: accountServices };
+const services: AppServices = {
+  trindle,
+  settingsDocuments,
+  pathNavigator: PathNavigator,
+  setMessage,
+  platform: PlatformHelper,
+  account: accountServices,
+};
 
 /** The page root: the theme, the route table and the frame around the routed page. */
 export function PageRoot() {

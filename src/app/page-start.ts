@@ -1,7 +1,7 @@
 // The page's start, in one place: the store gate, the developer-console globals, the phone host's
 // start hooks, the outside-link handler and the reminder scheduling runs. Imported once, by the page entry, so that every
 // flavour loads the scheduler (and with it the phone's tap handler) at page load.
-import { backendClientLoaded } from '../data/backend-setup.ts';
+import { backendClientLoaded } from '../data/page-backend-client.ts';
 import { dedupeArray, pluckParseIds, pluckVersionIds } from '../data/console-helpers.ts';
 import { runMigration, type MigrationOptions } from '../data/migration.ts';
 import { findAll, getEntireParseCollection } from '../data/parse-collection.ts';

@@ -13,7 +13,7 @@ import { createOldObjects, type OldFields } from '../../tests/support/old-object
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { SqlError, type StatementRunner } from '../store/statement-runner.ts';
-import { initialiseBackendClient } from './backend-client.ts';
+import { initialiseBackendClient } from './shared-backend-client.ts';
 import { getEntireParseCollection } from './parse-collection.ts';
 import { getOldParseModels, runMigration } from './migration.ts';
 import { OLD_EXERCISE_CLASSES } from './old-exercise-classes.ts';

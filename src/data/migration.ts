@@ -4,7 +4,7 @@ import {
   privateAcl,
   type Trindle,
 } from '../store/index.ts';
-import type { BackendClient } from './backend-client.ts';
+import type { BackendClient } from './shared-backend-client.ts';
 import { OLD_EXERCISE_CLASSES, mapOldResponses } from './old-exercise-classes.ts';
 import { getEntireParseCollection, type BackendObject } from './parse-collection.ts';
 import { Exercise } from './record-classes.ts';

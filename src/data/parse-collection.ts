@@ -1,5 +1,5 @@
 import { combineArrays } from '../store/index.ts';
-import type { BackendClient } from './backend-client.ts';
+import type { BackendClient } from './shared-backend-client.ts';
 
 export type BackendObject = InstanceType<BackendClient['Object']>;
 type BackendQuery = InstanceType<BackendClient['Query']>;

@@ -22,11 +22,12 @@ const seams = vi.hoisted(() => ({
 }));
 
 // The backend set-up's product; `loadPage` initialises it as the set-up does, before the bootstrap.
-vi.mock('./backend-setup.ts', async () => ({
+vi.mock('./page-backend-client.ts', async () => ({
   backendClientLoaded: Promise.resolve((await import('parse/node')).default),
-  // The Node client keeps its user in memory, out of the page's sight.
-  restoredUserId: () => undefined,
 }));
+
+// The Node client keeps its user in memory, out of the page's sight.
+vi.mock('./restored-user.ts', () => ({ restoredUserId: () => undefined }));
 
 vi.mock('../store/open-record-database.ts', () => ({
   openRecordDatabase: () => seams.openDatabase!(),
@@ -60,7 +61,7 @@ afterEach(() => {
 /** A page load: the bootstrap and the modules around it, fresh. */
 async function loadPage() {
   vi.resetModules();
-  const { initialiseBackendClient } = await import('./backend-client.ts');
+  const { initialiseBackendClient } = await import('./shared-backend-client.ts');
   initialiseBackendClient(Parse, clientConfig(backend));
   const bootstrap = await import('./store-bootstrap.ts');
   const { User } = await import('./user.ts');
@@ -152,7 +153,7 @@ describe('store bootstrap', () => {
     // The developer console's other globals, all from the one page-start module.
     expect(globals).toMatchObject({
       Glimo: (await import('../services/platform-helper.ts')).PlatformHelper,
-      Parse: await (await import('./backend-setup.ts')).backendClientLoaded,
+      Parse: await (await import('./page-backend-client.ts')).backendClientLoaded,
       User: page.User,
       generateId: (await import('../store/index.ts')).generateId,
       webSqlPromise: (await import('../store/web-sql-promise.ts')).webSqlPromise,
@@ -168,7 +169,8 @@ describe('store bootstrap', () => {
 
     let found: unknown[] | undefined;
     void page.bootstrap.trindle.findRecords({}, 'Exercise').then((records) => (found = records));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The registration has reached the database and is held there.
+    await eventually(() => expect(statements).not.toEqual([]));
     expect(found).toBeUndefined();
     expect(page.bootstrap.syncer).toBeUndefined();
     release();

@@ -1,8 +1,9 @@
 import { onAppResume } from '../hosts/phone-resume.ts';
 import { Syncer, Trindle } from '../store/index.ts';
-import { backendClientLoaded, restoredUserId } from './backend-setup.ts';
+import { backendClientLoaded } from './page-backend-client.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
+import { restoredUserId } from './restored-user.ts';
 import { createSettingsDocuments } from './settings-documents.ts';
 import { User, type BackendUser } from './user.ts';
 
@@ -50,10 +51,7 @@ trindle
     const Parse = await backendClientLoaded.catch(reportError);
     if (!Parse) return;
     // The client decides who is logged in: a store that read otherwise moves to its user.
-    if (User.getUserId() !== trindle.getUserId()) {
-      trindle.setUserId(User.getUserId());
-      trindle.updateAllSubscribers();
-    }
+    trindle.setUserId(User.getUserId());
     const started = new Syncer(trindle, {
       parse: Parse,
       onSessionRefused: () => User.notifySubscribers('session_refused'),

@@ -210,22 +210,25 @@ describe('a refused session', () => {
     await syncUp(a);
     await revokeSession(Parse.User.current()!.getSessionToken()!);
     const cycles = vi.spyOn(a.syncer, 'syncUpClasses');
+    const timers = vi.spyOn(globalThis, 'setTimeout');
     const later = entry({ p1: 'written while the session was refused' });
     await save(a, later);
     let settled = false;
     const shared = syncUp(a).then(() => (settled = true));
     await eventually(() => expect(refusals).toBe(1));
     await expect(syncDown(a)).rejects.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The refusal armed no retry (it is told in the same step): the next cycle waits for a log-in.
+    const retries = timers.mock.calls.filter(([, ms]) => ms === a.syncer.retry_interval);
+    expect(retries).toEqual([]);
     expect(cycles).toHaveBeenCalledTimes(1);
-    syncUp(a);
+    void syncUp(a);
     expect(refusals).toBe(2);
     expect(settled).toBe(false);
     expect(a.errors).toEqual([]);
     expect((await syncedByEntry(a))[later.glimo_id]).toBe(0);
 
     await Parse.User.logIn(Parse.User.current()!.getUsername()!, 'secret-1');
-    syncUp(a);
+    void syncUp(a);
     await shared;
     expect(await versionsOnServer(userId)).toHaveLength(2);
     await syncDown(a);

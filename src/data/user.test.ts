@@ -7,6 +7,7 @@ import {
   waitForMail,
   type TestBackend,
 } from '../../tests/support/backend.ts';
+import { config } from './backend-config.ts';
 import type { BackendUser } from './user.ts';
 
 let backend: TestBackend;
@@ -16,7 +17,7 @@ const nextEmail = () => `person${++count}@example.com`;
 /** A page load: fresh modules over the same client and the same local storage. */
 async function loadUserModule() {
   vi.resetModules();
-  const { initialiseBackendClient } = await import('./backend-client.ts');
+  const { initialiseBackendClient } = await import('./shared-backend-client.ts');
   initialiseBackendClient(Parse, clientConfig(backend));
   const { User } = await import('./user.ts');
   const logins: BackendUser[] = [];
@@ -158,6 +159,27 @@ describe('accounts', () => {
       '/request_password_reset?token=',
     );
     expect(logins).toEqual([]);
+  });
+});
+
+describe('before the backend client has loaded', () => {
+  it.each([
+    ['nobody is kept', undefined, false, ''],
+    ['a user is kept', 'u1234567', true, 'u1234567'],
+  ])('answers from the page when %s', async (_case, kept, loggedIn, id) => {
+    const storage = memoryStorage();
+    if (kept)
+      storage.setItem(
+        `Parse/${config.production.app_key}/currentUser`,
+        JSON.stringify({ objectId: kept }),
+      );
+    vi.stubGlobal('localStorage', storage);
+    vi.resetModules();
+    const { User } = await import('./user.ts');
+    expect(User.isLoggedIn()).toBe(loggedIn);
+    expect(User.getUserId()).toBe(id);
+    // The user itself is the client's: none until it has loaded.
+    expect(User.current()).toBeUndefined();
   });
 });
 

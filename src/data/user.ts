@@ -1,4 +1,9 @@
-import { backendClient, initialisedBackendClient, type BackendClient } from './backend-client.ts';
+import {
+  initialisedBackendClient,
+  loadedBackendClient,
+  type BackendClient,
+} from './shared-backend-client.ts';
+import { restoredUserId } from './restored-user.ts';
 import { pageStorage } from '../hosts/page-storage.ts';
 
 export type BackendUser = InstanceType<BackendClient['User']>;
@@ -18,15 +23,19 @@ const registry = new Map<string, Callback[]>([
 /** The account module: log-in, sign-up, password reset, the cached e-mail and its events. */
 export const User = {
   isLoggedIn(): boolean {
-    return User.current() !== undefined;
+    return User.getUserId() !== '';
   },
 
+  /** The client's user: none until the client has loaded. */
   current(): BackendUser | undefined {
-    return backendClient().User.current() ?? undefined;
+    return loadedBackendClient()?.User.current() ?? undefined;
   },
 
   getUserId(): string {
-    return User.current()?.id ?? '';
+    // Until the client has loaded, the user it will restore is read from where it keeps it.
+    const client = loadedBackendClient();
+    if (!client) return restoredUserId() ?? '';
+    return client.User.current()?.id ?? '';
   },
 
   async logIn(email: string, password: string): Promise<BackendUser> {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { PathNavigator } from '../services/path-navigator.ts';
+import { useAppServices } from '../services/app-services.tsx';
 import { getExerciseDefinition } from './exercise-catalogue.ts';
 import { ExerciseHeader } from './exercise-header.tsx';
 import { HtmlText } from './html-text.tsx';
@@ -11,6 +11,7 @@ type IntroState = { intro: string; page_title: string };
 export function ExerciseIntroPage() {
   const { exercise_class = '' } = useParams();
   const location = useLocation();
+  const { pathNavigator } = useAppServices();
   const [state, setState] = useState<IntroState>();
 
   // Every new set of route properties looks up again; the old screen stays until the answer.
@@ -25,7 +26,7 @@ export function ExerciseIntroPage() {
     };
   }, [exercise_class, location.key]);
 
-  const onNext = () => PathNavigator.set(`exercise/${exercise_class}/new`);
+  const onNext = () => pathNavigator.set(`exercise/${exercise_class}/new`);
 
   if (!state) return <h1>loading...</h1>;
   return (

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMessage } from '../services/message-bar.tsx';
 import { PathNavigator } from '../services/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { AppServicesContext } from '../services/app-services.tsx';
+import { eventually } from '../../tests/support/eventually.ts';
 import { testServices } from '../../tests/support/test-services.ts';
+import { getExerciseDefinition } from './exercise-catalogue.ts';
 import { ExerciseIntroPage } from './exercise-intro-page.tsx';
 import { ExercisePage } from './exercise-page.tsx';
 
@@ -50,12 +53,18 @@ function openAt(path: string) {
   );
   const disconnect = PathNavigator.connectRouter(router);
   render(
-    <AppServicesContext.Provider value={testServices({ trindle })}>
+    <AppServicesContext.Provider
+      value={testServices({ trindle, pathNavigator: PathNavigator, setMessage })}
+    >
       <RouterProvider router={router} />
     </AppServicesContext.Provider>,
   );
   return { router, disconnect, path: () => router.state.location.pathname };
 }
+
+/** The page's own catalogue lookup, asked at its first render, has answered: answers come in order. */
+const catalogueAnswered = (exercise_class: string) =>
+  act(() => getExerciseDefinition(exercise_class));
 
 const field = (name: string) =>
   document.querySelector(`textarea[name="${name}"]`) as HTMLTextAreaElement;
@@ -65,7 +74,7 @@ const type = (name: string, text: string) =>
 describe('ExercisePage', () => {
   it('keeps edits across a change of view mode only, and asks before a path change leaves them', async () => {
     const { router, disconnect, path } = openAt('/exercise/GratitudeExercise/new');
-    await waitFor(() => expect(field('gratitude')).toBeTruthy());
+    await eventually(() => expect(field('gratitude')).toBeTruthy());
     type('gratitude', 'Warm soup.');
     await act(() => router.navigate('/exercise/GratitudeExercise/new/edit'));
     expect(field('gratitude').value).toBe('Warm soup.');
@@ -95,24 +104,24 @@ describe('ExercisePage', () => {
 
   it('submits a new entry, shows its review, and keeps id and creation time on edit and submit', async () => {
     const { disconnect, path } = openAt('/exercise/HonoringPeopleExercise/new');
-    await waitFor(() => expect(field('honoring_people')).toBeTruthy());
+    await eventually(() => expect(field('honoring_people')).toBeTruthy());
     type('honoring_people', 'My teacher, Mrs. Reyes.');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await waitFor(() =>
+    await eventually(() =>
       expect(path()).toMatch(/^\/exercise\/HonoringPeopleExercise\/[A-Za-z0-9]{16}\/review$/),
     );
     const id = path().split('/')[3];
-    await waitFor(() =>
+    await eventually(() =>
       expect(document.querySelector('.answer')?.textContent).toBe('"My teacher, Mrs. Reyes."\n'),
     );
     const [saved] = await trindle.findRecords<Exercise>({ glimo_id: id }, 'Exercise');
 
     fireEvent.click(screen.getByTitle('Edit exercise'));
-    await waitFor(() => expect(field('honoring_people').value).toBe('My teacher, Mrs. Reyes.'));
+    await eventually(() => expect(field('honoring_people').value).toBe('My teacher, Mrs. Reyes.'));
     type('honoring_people', 'My grandfather.');
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await waitFor(() => expect(path()).toBe(`/exercise/HonoringPeopleExercise/${id}/review`));
-    await waitFor(() =>
+    await eventually(() => expect(path()).toBe(`/exercise/HonoringPeopleExercise/${id}/review`));
+    await eventually(() =>
       expect(document.querySelector('.answer')?.textContent).toBe('"My grandfather."\n'),
     );
     const [edited] = await trindle.findRecords<Exercise>({ glimo_id: id }, 'Exercise');
@@ -127,7 +136,7 @@ describe('ExercisePage', () => {
   it('shows the write view when a picture fails, reporting it twice', async () => {
     failingPictures.add('images/Tea.jpg');
     const { disconnect } = openAt('/exercise/SavoringExercise/new');
-    await waitFor(() => expect(field('savoring')).toBeTruthy());
+    await eventually(() => expect(field('savoring')).toBeTruthy());
     expect(logged).toEqual(['image error!', 'The picture images/Tea.jpg failed to load']);
     expect(document.body.className).toBe('exercise-page');
     disconnect();
@@ -158,7 +167,7 @@ describe('ExercisePage', () => {
   ])('the %s view of %s shows the prompt headings %j', async (view, route, headings) => {
     document.body.className = 'page-userAccess';
     const { disconnect } = openAt(route);
-    await waitFor(() =>
+    await eventually(() =>
       expect(
         document.querySelector(view === 'write' ? '#submitButton' : '.review-actions'),
       ).toBeTruthy(),
@@ -175,7 +184,7 @@ describe('ExercisePage', () => {
 
   it('shows an id that names no entry as a blank entry dated now, with empty answer blocks', async () => {
     const { disconnect } = openAt('/exercise/MeaningInWorkExercise/noSuchEntryId01/review');
-    await waitFor(() => expect(document.querySelector('.review-actions')).toBeTruthy());
+    await eventually(() => expect(document.querySelector('.review-actions')).toBeTruthy());
     expect(document.querySelector('.review-date')?.textContent).toBe(
       new Date().toLocaleDateString('en-US', { month: 'short', day: '2-digit', year: 'numeric' }),
     );
@@ -186,9 +195,28 @@ describe('ExercisePage', () => {
     disconnect();
   });
 
+  it("shows another account's entry only to that account when the store moves between users", async () => {
+    const entry = Exercise({
+      exercise_class: 'SavoringExercise',
+      responses: { savoring: 'Rain.' },
+    });
+    await trindle.saveRecord(entry, 'Exercise');
+    const { disconnect } = openAt(`/exercise/SavoringExercise/${entry.glimo_id}/review`);
+    const answer = () => document.querySelector('.answer')?.textContent;
+    try {
+      await eventually(() => expect(answer()).toBe('"Rain."\n'));
+      act(() => trindle.setUserId('u2'));
+      await eventually(() => expect(answer()).toBe(''));
+    } finally {
+      trindle.setUserId('u1');
+    }
+    await eventually(() => expect(answer()).toBe('"Rain."\n'));
+    disconnect();
+  });
+
   it('renders nothing for a class the catalogue lacks', async () => {
     const { disconnect } = openAt('/exercise/NoSuchExercise/new');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await catalogueAnswered('NoSuchExercise');
     expect(document.querySelector('#root, body > div')?.innerHTML).toBe('');
     disconnect();
   });
@@ -198,19 +226,19 @@ describe('ExerciseIntroPage', () => {
   it('loads, shows the intro, and "Get Started" asks the navigator for a blank entry', async () => {
     const { disconnect, path } = openAt('/exercise/SavoringExercise/intro/review');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('loading...');
-    await waitFor(() =>
+    await eventually(() =>
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Savoring'),
     );
     const set = vi.spyOn(PathNavigator, 'set');
     fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
     expect(set).toHaveBeenCalledWith('exercise/SavoringExercise/new');
-    await waitFor(() => expect(path()).toBe('/exercise/SavoringExercise/new'));
+    await eventually(() => expect(path()).toBe('/exercise/SavoringExercise/new'));
     disconnect();
   });
 
   it('keeps the old title and intro until the new class answers, then Get Started uses the new class', async () => {
     const { router, disconnect, path } = openAt('/exercise/SavoringExercise/intro/review');
-    await waitFor(() =>
+    await eventually(() =>
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Savoring'),
     );
     const savoringIntro = document.querySelector('.html-text')?.innerHTML;
@@ -224,7 +252,7 @@ describe('ExerciseIntroPage', () => {
     );
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     await act(() => router.navigate('/exercise/GratitudeExercise/intro/review'));
-    await waitFor(() =>
+    await eventually(() =>
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Gratitude Exercise'),
     );
     observer.disconnect();
@@ -235,13 +263,13 @@ describe('ExerciseIntroPage', () => {
       ),
     ).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
-    await waitFor(() => expect(path()).toBe('/exercise/GratitudeExercise/new'));
+    await eventually(() => expect(path()).toBe('/exercise/GratitudeExercise/new'));
     disconnect();
   });
 
   it('stays on "loading..." without a button for a class the catalogue lacks', async () => {
     const { disconnect } = openAt('/exercise/NoSuchExercise/intro/review');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await catalogueAnswered('NoSuchExercise');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('loading...');
     expect(screen.queryByRole('button')).toBeNull();
     disconnect();

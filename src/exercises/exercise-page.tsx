@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { PathNavigator } from '../services/path-navigator.ts';
 import { Exercise } from '../data/record-classes.ts';
 import { getExerciseDefinition, type ExerciseDefinition } from './exercise-catalogue.ts';
 import { ExerciseEditView } from './exercise-edit-view.tsx';
 import { ExerciseReviewView, type StepEvent } from './exercise-review-view.tsx';
 import { ExerciseServer } from './exercise-server.ts';
 import { ENTRY_TOO_LARGE, fitsTheBackend, toStorableEntry } from './storable-entry.ts';
-import { setMessage } from '../services/message-bar.tsx';
 import { useAppServices } from '../services/app-services.tsx';
 
 function getBlankExercise(exercise_class: string): Exercise {
@@ -17,7 +15,7 @@ function getBlankExercise(exercise_class: string): Exercise {
 /** The routed screen of one journal entry: writes, reviews, submits, deletes and steps through entries. */
 export function ExercisePage() {
   const { exercise_class = '', glimo_id = '', view_mode } = useParams();
-  const { trindle } = useAppServices();
+  const { trindle, pathNavigator, setMessage } = useAppServices();
   const [exercise, setExercise] = useState(() => getBlankExercise(exercise_class));
   const [exercise_definition, setExerciseDefinition] = useState<ExerciseDefinition>();
   // Members, not state: the veto callback reads them synchronously inside the navigator's `set`.
@@ -33,7 +31,7 @@ export function ExercisePage() {
   }, [trindle]);
 
   useEffect(() => {
-    const removeVeto = PathNavigator.beforePathChange(() => {
+    const removeVeto = pathNavigator.beforePathChange(() => {
       if (!unsaved_changes.current) return undefined;
       const name = definitionRef.current?.display_name ?? '';
       if (!window.confirm(`Your unsaved changes to ${name} will be lost. Proceed anyway?`))
@@ -42,7 +40,7 @@ export function ExercisePage() {
       return true;
     });
     return removeVeto;
-  }, []);
+  }, [pathNavigator]);
 
   // Only a new class or id loads; a new view mode shows the same entry, edits included.
   useEffect(() => {
@@ -52,19 +50,34 @@ export function ExercisePage() {
       definitionRef.current = definition;
       setExerciseDefinition(definition);
     });
-    if (glimo_id === 'new') {
-      setExercise(getBlankExercise(exercise_class));
-    } else {
-      exercise_server.current?.getExercise(exercise_class, glimo_id).then(
-        (record) => current && record && setExercise(record),
+    const blank = () => getBlankExercise(exercise_class);
+    const lookUp = (found: Promise<Exercise | undefined>, whenMissing?: Exercise) =>
+      found.then(
+        (record) => {
+          const shown = record ?? whenMissing;
+          if (current && shown) setExercise(shown);
+        },
         // A failed lookup counts as one that found nothing.
         () => undefined,
       );
-    }
+    if (glimo_id === 'new') setExercise(blank());
+    else if (exercise_server.current)
+      void lookUp(exercise_server.current.getExercise(exercise_class, glimo_id));
+    // Another account never sees this one's entry, nor its unsaved edits.
+    const removeUserChange = trindle.onUserChange(() => {
+      unsaved_changes.current = false;
+      const server = exercise_server.current;
+      if (glimo_id === 'new' || !server) return setExercise(blank());
+      void lookUp(
+        server.init().then(() => server.getExercise(exercise_class, glimo_id)),
+        blank(),
+      );
+    });
     return () => {
       current = false;
+      removeUserChange();
     };
-  }, [exercise_class, glimo_id]);
+  }, [exercise_class, glimo_id, trindle]);
 
   const onResponseChange = useCallback((prompt_id: string, text: string) => {
     setExercise((entry) => entry.set('responses', { ...entry.responses, [prompt_id]: text }));
@@ -80,21 +93,21 @@ export function ExercisePage() {
     setExercise(entry);
     void trindle.saveRecord(entry, 'Exercise').then(() => {
       unsaved_changes.current = false;
-      PathNavigator.set(`exercise/${exercise_class}/${entry.glimo_id}/review`);
+      pathNavigator.set(`exercise/${exercise_class}/${entry.glimo_id}/review`);
     });
   };
 
   const deleteExercise = (record: Exercise) => {
     void trindle
       .deleteRecord(record)
-      .then(() => PathNavigator.set(`exercise/${record.exercise_class}/new`));
+      .then(() => pathNavigator.set(`exercise/${record.exercise_class}/new`));
   };
 
   const step = (direction: 'getNextId' | 'getPrevId', event?: StepEvent) => {
     event?.preventDefault();
     exercise_server.current?.[direction](exercise_class, glimo_id).then(
       (id) =>
-        id !== false && PathNavigator.set(`exercise/${exercise_class}/${id}/${view_mode ?? ''}`),
+        id !== false && pathNavigator.set(`exercise/${exercise_class}/${id}/${view_mode ?? ''}`),
       () => undefined,
     );
   };
@@ -107,7 +120,7 @@ export function ExercisePage() {
       <ExerciseReviewView
         exercise_definition={exercise_definition}
         exercise={exercise}
-        updatePath={PathNavigator.set}
+        updatePath={pathNavigator.set}
         deleteExercise={deleteExercise}
         onNext={onNext}
         onPrev={onPrev}

@@ -92,7 +92,7 @@ describe('ExerciseServer', () => {
 
   it('fails the lookups of a failed rebuild and recovers at the next change', async () => {
     const find = vi.spyOn(store, 'findRecords').mockRejectedValueOnce(new Error('disk gone'));
-    server.init();
+    void server.init();
     await expect(server.getExercise('GratitudeExercise', 'A')).rejects.toThrow('disk gone');
     find.mockRestore();
     await store.saveRecord(

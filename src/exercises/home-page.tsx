@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { getExerciseDefinitions, type ExerciseDefinition } from './exercise-catalogue.ts';
 import { reportError } from '../data/report-error.ts';
-import { PathNavigator } from '../services/path-navigator.ts';
+import { useAppServices } from '../services/app-services.tsx';
 
 /** The start screen: every exercise of the catalogue as a card that opens a new entry. */
 export function HomePage() {
+  const { pathNavigator } = useAppServices();
   const [definitions, setDefinitions] = useState<ExerciseDefinition[]>();
 
   useEffect(() => {
@@ -30,7 +31,7 @@ export function HomePage() {
               <button
                 type="button"
                 className="exercise-card"
-                onClick={() => PathNavigator.set(`exercise/${definition.glimo_id}/new`)}
+                onClick={() => pathNavigator.set(`exercise/${definition.glimo_id}/new`)}
               >
                 <img src={definition.image_uri} alt="" loading="lazy" />
                 <span className="exercise-card-title">{definition.display_name}</span>

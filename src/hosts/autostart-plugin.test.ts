@@ -1,7 +1,10 @@
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const PENDING = Symbol('pending');
+/** Whether `promise` has settled by now: a settled one answers a race before a fresh value. */
+const isPending = async (promise: Promise<unknown>) =>
+  (await Promise.race([promise, Promise.resolve(PENDING)])) === PENDING;
 
 describe('phone start-up hooks in a page', () => {
   let log: ReturnType<typeof vi.spyOn>;
@@ -33,22 +36,27 @@ describe('phone start-up hooks in a page', () => {
     async (_case, bridge, lines) => {
       (globalThis as { cordova?: unknown }).cordova = bridge;
       const { announceAutostart } = await import('./autostart-plugin.ts');
-      void announceAutostart();
+      const announced = announceAutostart();
       page.document.dispatchEvent(new page.Event('deviceready'));
-      await tick();
+      await announced;
       expect(log.mock.calls).toEqual(lines);
     },
   );
 
   it('in a browser page writes nothing and phoneHostReady never settles', async () => {
-    const { phoneHostReady } = await import('./phone-host-ready.ts');
-    const { announceAutostart } = await import('./autostart-plugin.ts');
-    void announceAutostart();
-    let settled = false;
-    void phoneHostReady.then(() => (settled = true));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(settled).toBe(false);
-    expect(log).not.toHaveBeenCalled();
+    vi.useFakeTimers();
+    try {
+      const { phoneHostReady } = await import('./phone-host-ready.ts');
+      const { announceAutostart } = await import('./autostart-plugin.ts');
+      const announced = announceAutostart();
+      // Every timer the modules set has run: only the host's event could settle them now.
+      await vi.runAllTimersAsync();
+      expect(await isPending(phoneHostReady)).toBe(true);
+      expect(await isPending(announced)).toBe(true);
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes the ready line again on a second event and settles once', async () => {
@@ -57,7 +65,8 @@ describe('phone start-up hooks in a page', () => {
     void phoneHostReady.then(continuation);
     page.document.dispatchEvent(new page.Event('deviceready'));
     page.document.dispatchEvent(new page.Event('deviceready'));
-    await tick();
+    // Continuations run in the order they were attached.
+    await phoneHostReady;
     expect(log.mock.calls).toEqual([['device is ready!'], ['device is ready!']]);
     expect(continuation).toHaveBeenCalledTimes(1);
   });

@@ -1,8 +1,6 @@
 import dayjs from 'dayjs';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { setMessage } from '../services/message-bar.tsx';
-import { PathNavigator } from '../services/path-navigator.ts';
 import { Notification } from '../data/record-classes.ts';
 import { getExerciseDefinitions, type ExerciseCatalogue } from '../exercises/exercise-catalogue.ts';
 import { useAppServices } from '../services/app-services.tsx';
@@ -46,7 +44,7 @@ export function getPreview(reminder: Notification, now = new Date()): Date[] {
 /** Creates or changes one custom reminder; stores it only on OK. */
 export function NotificationEditPage() {
   const { glimo_id = 'new' } = useParams();
-  const { trindle } = useAppServices();
+  const { trindle, pathNavigator, setMessage } = useAppServices();
   const [notification, setNotification] = useState(getBlankNotification);
   const [exercise_definitions, setExerciseDefinitions] = useState<Partial<ExerciseCatalogue>>({});
   const [notification_changed, setNotificationChanged] = useState(false);
@@ -61,19 +59,25 @@ export function NotificationEditPage() {
     };
   }, []);
 
-  // Only a new id loads: an answer for an id the route has left is dropped.
+  // Only a new id or another account loads: an answer for an id the route has left is dropped.
   useEffect(() => {
     let current = true;
-    if (glimo_id === 'new') {
-      setNotification(getBlankNotification());
-    } else {
+    const load = (whenMissing?: Notification) => {
+      if (glimo_id === 'new') return setNotification(getBlankNotification());
       trindle.findRecord<Notification>({ glimo_id }, 'Notification').then(
-        (record) => current && record && setNotification(record),
+        (record) => {
+          const shown = record ?? whenMissing;
+          if (current && shown) setNotification(shown);
+        },
         () => undefined,
       );
-    }
+    };
+    load();
+    // Another account never sees this one's reminder.
+    const removeUserChange = trindle.onUserChange(() => load(getBlankNotification()));
     return () => {
       current = false;
+      removeUserChange();
     };
   }, [glimo_id, trindle]);
 
@@ -82,7 +86,7 @@ export function NotificationEditPage() {
     setNotificationChanged(true);
   };
 
-  const onCancel = () => PathNavigator.set(SETTINGS_PATH);
+  const onCancel = () => pathNavigator.set(SETTINGS_PATH);
   const onDone = () => {
     if (!notification.exercise_class) {
       setMessage('Please select an Exercise type for your notification');
@@ -94,12 +98,12 @@ export function NotificationEditPage() {
       return;
     }
     if (!notification_changed && glimo_id !== 'new') {
-      PathNavigator.set(SETTINGS_PATH);
+      pathNavigator.set(SETTINGS_PATH);
       return;
     }
     // A failed save keeps the editor and its edits.
     trindle.saveRecord(notification, 'Notification').then(
-      () => PathNavigator.set(SETTINGS_PATH),
+      () => pathNavigator.set(SETTINGS_PATH),
       () => undefined,
     );
   };

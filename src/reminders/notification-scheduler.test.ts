@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notification } from '../data/record-classes.ts';
+import { getExerciseDefinitions } from '../exercises/exercise-catalogue.ts';
 import { DefaultExerciseDefinitions } from '../exercises/catalogue-data.ts';
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
@@ -9,6 +10,7 @@ import {
   TEST_ZONES,
   useTimeZone,
 } from '../../tests/support/local-time.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 import { simulateExtensionAlarms } from '../../tests/support/simulated-extension-alarms.ts';
 import { simulateLocalNotifications } from '../../tests/support/simulated-local-notifications.ts';
 import type { NotificationRequest } from './notification-request.ts';
@@ -20,8 +22,8 @@ import scheduleNotifications, {
 
 const LOOP_EXCEEDED = 'getFirstFutureOccurrence loop exceeded ';
 
-/** Lets the definition lookups settle. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The scheduler's definition lookups have answered: the catalogue answers in call order. */
+const settle = () => getExerciseDefinitions();
 
 const seconds = (date: Date) => date.getTime() / 1000;
 
@@ -260,8 +262,10 @@ describe('requests', () => {
     expect(requestsOf(phone).map((request) => request.data.exercise_class)).toEqual(
       Array<string>(20).fill('GratitudeExercise'),
     );
-    expect(log).toHaveBeenCalledWith(
-      expect.objectContaining({ message: 'No exercise definition for "NoSuchExercise"' }),
+    await eventually(() =>
+      expect(log).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'No exercise definition for "NoSuchExercise"' }),
+      ),
     );
   });
 
@@ -276,7 +280,11 @@ describe('requests', () => {
     await settle();
     expect(refusing.calls).toEqual(Array<string>(4).fill('schedule'));
     expect(refusing.scheduled).toHaveLength(3);
-    expect(log).toHaveBeenCalledWith(expect.objectContaining({ message: 'Notification refused' }));
+    await eventually(() =>
+      expect(log).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Notification refused' }),
+      ),
+    );
   });
 
   it('of reminders read back from the store', async () => {

@@ -4,7 +4,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Paper from '@mui/material/Paper';
 import Radio from '@mui/material/Radio';
 import { useCallback, useEffect, useState } from 'react';
-import { PathNavigator } from '../services/path-navigator.ts';
 import type { Notification } from '../data/record-classes.ts';
 import { reportError } from '../data/report-error.ts';
 import type { SettingsDocument } from '../data/settings-documents.ts';
@@ -18,7 +17,7 @@ const SETTINGS_ID = 'notification_settings';
 
 /** Turns reminders on or off, chooses smart or custom ones and lists the custom ones. */
 export function NotificationSettings() {
-  const { trindle, settingsDocuments: settings } = useAppServices();
+  const { trindle, settingsDocuments: settings, pathNavigator } = useAppServices();
   const [notifications, setNotifications] = useState<Notification[]>([]);
   const [notification_settings, setNotificationSettings] = useState<SettingsDocument>({
     phone_notifications_enabled: true,
@@ -35,8 +34,14 @@ export function NotificationSettings() {
     [settings],
   );
 
-  // Loaded once, at mount (the services do not change): later changes show when the page is
-  // mounted again.
+  // Loaded at mount (the services do not change), and again for another account: later changes
+  // of the same account show when the page is mounted again.
+  useEffect(() => {
+    return trindle.onUserChange(() => {
+      Promise.all([loadNotifications(), loadSettings()]).catch(reportError);
+    });
+  }, [trindle, loadNotifications, loadSettings]);
+
   useEffect(() => {
     const loadExerciseDefinitions = () =>
       getExerciseDefinitions().then((definitions) =>
@@ -62,7 +67,7 @@ export function NotificationSettings() {
   const getSetting = (key: string) => notification_settings[key];
 
   const notificationClick = (glimo_id: string) => () =>
-    PathNavigator.set(`notification/${glimo_id}`);
+    pathNavigator.set(`notification/${glimo_id}`);
   const deleteNotification = (record: Notification) => () => {
     if (!window.confirm('delete notification?')) return;
     trindle.deleteRecord(record, 'Notification').then(loadNotifications, () => undefined);
@@ -134,7 +139,7 @@ export function NotificationSettings() {
             <Box>
               <AddItemButton
                 label="Add notification"
-                addItem={() => PathNavigator.set('notification/new')}
+                addItem={() => pathNavigator.set('notification/new')}
               />
             </Box>
           </Box>

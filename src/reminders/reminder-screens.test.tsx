@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Exercise, Notification, SyncableObject } from '../data/record-classes.ts';
@@ -8,15 +8,14 @@ import { AppServicesContext } from '../services/app-services.tsx';
 import { PathNavigator } from '../services/path-navigator.ts';
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 import { localTime } from '../../tests/support/local-time.ts';
 import { testServices } from '../../tests/support/test-services.ts';
 import { NotificationEditPage } from './notification-edit-page.tsx';
 import { NotificationSettings } from './notification-settings.tsx';
 
-const messages = vi.hoisted(() => [] as unknown[][]);
-vi.mock('../services/message-bar.tsx', () => ({
-  setMessage: (...shown: unknown[]) => void messages.push(shown),
-}));
+const messages: unknown[][] = [];
+const setMessage = (...shown: unknown[]) => void messages.push(shown);
 
 let trindle: Trindle;
 let logged: unknown[];
@@ -61,7 +60,9 @@ function openAt(path: string, settingsDocuments = createSettingsDocuments(trindl
   );
   const disconnect = PathNavigator.connectRouter(router);
   render(
-    <AppServicesContext.Provider value={testServices({ trindle, settingsDocuments })}>
+    <AppServicesContext.Provider
+      value={testServices({ trindle, settingsDocuments, pathNavigator: PathNavigator, setMessage })}
+    >
       <RouterProvider router={router} />
     </AppServicesContext.Provider>,
   );
@@ -77,6 +78,11 @@ const storedSettings = async () =>
   )?.object;
 const versionsOf = async (className: string) =>
   (await trindle.executeSql(`SELECT * FROM ${className}`))!.length;
+const saveCustomStyle = () =>
+  trindle.saveRecord(
+    SyncableObject({ glimo_id: 'notification_settings', object: { notification_style: 'custom' } }),
+    'SyncableObject',
+  );
 const checkbox = () => screen.getByLabelText('Enable Phone Notifications') as HTMLInputElement;
 const radio = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
@@ -84,7 +90,7 @@ describe('NotificationSettings', () => {
   it('shows the defaults when nothing is stored, and nothing before its loads are done', async () => {
     const { disconnect } = openAt('/settings/notifications');
     expect(document.body.textContent).toBe('');
-    await waitFor(() => expect(checkbox().checked).toBe(true));
+    await eventually(() => expect(checkbox().checked).toBe(true));
     expect(screen.getByText('Notifications').className).toContain('SubHeader');
     expect(radio('Smart notifications').checked).toBe(true);
     expect(radio('Custom notifications').checked).toBe(false);
@@ -99,9 +105,9 @@ describe('NotificationSettings', () => {
 
   it('saves both keys on unticking and shows the change only once it is read back', async () => {
     const { disconnect } = openAt('/settings/notifications');
-    await waitFor(() => expect(checkbox().checked).toBe(true));
+    await eventually(() => expect(checkbox().checked).toBe(true));
     fireEvent.click(checkbox());
-    await waitFor(() => expect(screen.queryByLabelText('Smart notifications')).toBeNull());
+    await eventually(() => expect(screen.queryByLabelText('Smart notifications')).toBeNull());
     expect(checkbox().checked).toBe(false);
     expect(await storedSettings()).toEqual({
       phone_notifications_enabled: false,
@@ -112,19 +118,18 @@ describe('NotificationSettings', () => {
 
   it('flips the setting once for two quick taps, and saves a selected style again on a tap', async () => {
     const { disconnect } = openAt('/settings/notifications');
-    await waitFor(() => expect(checkbox().checked).toBe(true));
+    await eventually(() => expect(checkbox().checked).toBe(true));
     fireEvent.click(checkbox());
     fireEvent.click(checkbox());
-    await waitFor(() => expect(checkbox().checked).toBe(false));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(await versionsOf('SyncableObject')).toBe(2);
+    await eventually(() => expect(checkbox().checked).toBe(false));
+    await eventually(async () => expect(await versionsOf('SyncableObject')).toBe(2));
     expect(checkbox().checked).toBe(false);
     expect((await storedSettings())?.phone_notifications_enabled).toBe(false);
 
     fireEvent.click(checkbox());
-    await waitFor(() => expect(radio('Smart notifications').checked).toBe(true));
+    await eventually(() => expect(radio('Smart notifications').checked).toBe(true));
     fireEvent.click(radio('Smart notifications'));
-    await waitFor(async () => expect(await versionsOf('SyncableObject')).toBe(4));
+    await eventually(async () => expect(await versionsOf('SyncableObject')).toBe(4));
     disconnect();
   });
 
@@ -135,15 +140,9 @@ describe('NotificationSettings', () => {
       reminder({ exercise_class: 'NoSuchExercise', unit: 'months', frequency: 3 }),
     ];
     await trindle.saveRecord(stored, 'Notification');
-    await trindle.saveRecord(
-      SyncableObject({
-        glimo_id: 'notification_settings',
-        object: { notification_style: 'custom' },
-      }),
-      'SyncableObject',
-    );
+    await saveCustomStyle();
     const { disconnect, path } = openAt('/settings/notifications');
-    await waitFor(() => expect(document.querySelectorAll('.schedule-summary')).toHaveLength(3));
+    await eventually(() => expect(document.querySelectorAll('.schedule-summary')).toHaveLength(3));
     const summaries = [...document.querySelectorAll('.schedule-summary')].map((summary) => [
       summary.querySelector('.display-name')!.textContent,
       summary.querySelector('.frequency-text')!.textContent,
@@ -155,33 +154,31 @@ describe('NotificationSettings', () => {
       ['Gratitude Exercise', 'Every day at 9:00 AM'],
     ]);
     fireEvent.click(screen.getByText('Every 2 mondays at 6:30 PM'));
-    await waitFor(() => expect(path()).toBe(`/notification/${stored[1].glimo_id}`));
+    await eventually(() => expect(path()).toBe(`/notification/${stored[1].glimo_id}`));
     disconnect();
   });
 
   it('asks before deleting, keeps the reminder when declined, and the add control opens a new one', async () => {
     await trindle.saveRecord(reminder(), 'Notification');
-    await trindle.saveRecord(
-      SyncableObject({
-        glimo_id: 'notification_settings',
-        object: { notification_style: 'custom' },
-      }),
-      'SyncableObject',
-    );
+    await saveCustomStyle();
     const answers = [false, true];
     const confirm = vi.fn(() => answers.shift());
     vi.stubGlobal('confirm', confirm);
     const { disconnect, path } = openAt('/settings/notifications');
-    const remove = await screen.findByRole('button', { name: 'Delete notification' });
+    const remove = await eventually(() =>
+      screen.getByRole('button', { name: 'Delete notification' }),
+    );
+    const deletes = vi.spyOn(trindle, 'deleteRecord');
     fireEvent.click(remove);
     expect(confirm).toHaveBeenLastCalledWith('delete notification?');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The answer is taken at the click: a declined one starts no delete at all.
+    expect(deletes).not.toHaveBeenCalled();
     expect(await trindle.findRecords({}, 'Notification')).toHaveLength(1);
     fireEvent.click(remove);
-    await waitFor(() => expect(document.querySelector('.schedule-summary')).toBeNull());
+    await eventually(() => expect(document.querySelector('.schedule-summary')).toBeNull());
     expect(await trindle.findRecords({}, 'Notification')).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Add notification' }));
-    await waitFor(() => expect(path()).toBe('/notification/new'));
+    await eventually(() => expect(path()).toBe('/notification/new'));
     disconnect();
   });
 });
@@ -192,7 +189,7 @@ const ok = () => fireEvent.click(screen.getByRole('button', { name: 'OK' }));
 describe('NotificationEditPage', () => {
   it('saves a new reminder on OK and returns to the settings page', async () => {
     const { disconnect, path } = openAt('/notification/new');
-    await waitFor(() =>
+    await eventually(() =>
       expect(document.querySelector('.exercise-class')!.textContent).toContain(
         'Gratitude Exercise',
       ),
@@ -201,7 +198,7 @@ describe('NotificationEditPage', () => {
     expect(frequencyField().value).toBe('1');
     expect(document.querySelectorAll('.occurrence-date-tile')).toHaveLength(3);
     ok();
-    await waitFor(() => expect(path()).toBe('/settings/notifications'));
+    await eventually(() => expect(path()).toBe('/settings/notifications'));
     expect(await trindle.findRecords({}, 'Notification')).toMatchObject([
       { frequency: 1, unit: 'days', exercise_class: 'GratitudeExercise' },
     ]);
@@ -215,11 +212,13 @@ describe('NotificationEditPage', () => {
     ['-3', 'a negative frequency'],
   ])('refuses %j (%s) on OK with a message and saves nothing', async (typed) => {
     const { disconnect, path } = openAt('/notification/new');
-    await waitFor(() => expect(frequencyField()).toBeTruthy());
+    await eventually(() => expect(frequencyField()).toBeTruthy());
     fireEvent.change(frequencyField(), { target: { value: typed } });
     expect(frequencyField().value).toBe(typed);
+    const saves = vi.spyOn(trindle, 'saveRecord');
     ok();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // Refused at the click: no save starts, so nothing can come after it.
+    expect(saves).not.toHaveBeenCalled();
     expect(path()).toBe('/notification/new');
     expect(messages).toEqual([
       ['The number after "Every" must be a whole number of 1 or more', 'warning'],
@@ -232,16 +231,16 @@ describe('NotificationEditPage', () => {
     const stored = reminder({ frequency: 4 });
     await trindle.saveRecord(stored, 'Notification');
     const { disconnect, path, router } = openAt(`/notification/${stored.glimo_id}`);
-    await waitFor(() => expect(frequencyField().value).toBe('4'));
+    await eventually(() => expect(frequencyField().value).toBe('4'));
     ok();
-    await waitFor(() => expect(path()).toBe('/settings/notifications'));
+    await eventually(() => expect(path()).toBe('/settings/notifications'));
     expect(await versionsOf('Notification')).toBe(1);
 
     await act(() => router.navigate(`/notification/${stored.glimo_id}`));
-    await waitFor(() => expect(frequencyField().value).toBe('4'));
+    await eventually(() => expect(frequencyField().value).toBe('4'));
     fireEvent.change(frequencyField(), { target: { value: '6' } });
     ok();
-    await waitFor(() => expect(path()).toBe('/settings/notifications'));
+    await eventually(() => expect(path()).toBe('/settings/notifications'));
     expect(await versionsOf('Notification')).toBe(2);
     expect(await trindle.findRecords({}, 'Notification')).toMatchObject([
       { glimo_id: stored.glimo_id, frequency: 6 },
@@ -254,11 +253,14 @@ describe('NotificationEditPage', () => {
     const second = reminder({ frequency: 7 });
     await trindle.saveRecord([first, second], 'Notification');
     const { disconnect, router } = openAt(`/notification/${first.glimo_id}`);
-    await waitFor(() => expect(frequencyField().value).toBe('3'));
+    await eventually(() => expect(frequencyField().value).toBe('3'));
     await act(() => router.navigate(`/notification/${second.glimo_id}`));
-    await waitFor(() => expect(frequencyField().value).toBe('7'));
+    await eventually(() => expect(frequencyField().value).toBe('7'));
+    const lookups = vi.spyOn(trindle, 'findRecord');
     await act(() => router.navigate('/notification/NoSuchReminder00'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The page's own lookup has answered and its answer is rendered.
+    expect(lookups).toHaveBeenCalledTimes(1);
+    await act(() => lookups.mock.results[0].value);
     expect(frequencyField().value).toBe('7');
     disconnect();
   });
@@ -267,7 +269,7 @@ describe('NotificationEditPage', () => {
     const stored = reminder({ exercise_class: '', frequency: 5 });
     await trindle.saveRecord(stored, 'Notification');
     const { disconnect, path } = openAt(`/notification/${stored.glimo_id}`);
-    await waitFor(() => expect(frequencyField().value).toBe('5'));
+    await eventually(() => expect(frequencyField().value).toBe('5'));
     ok();
     expect(messages).toEqual([['Please select an Exercise type for your notification']]);
     expect(path()).toBe(`/notification/${stored.glimo_id}`);
@@ -278,10 +280,10 @@ describe('NotificationEditPage', () => {
     const stored = reminder({ frequency: 2 });
     await trindle.saveRecord(stored, 'Notification');
     const { disconnect, path } = openAt(`/notification/${stored.glimo_id}`);
-    await waitFor(() => expect(frequencyField().value).toBe('2'));
+    await eventually(() => expect(frequencyField().value).toBe('2'));
     fireEvent.change(frequencyField(), { target: { value: '9' } });
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(path()).toBe('/settings/notifications'));
+    await eventually(() => expect(path()).toBe('/settings/notifications'));
     expect(await trindle.findRecords({}, 'Notification')).toMatchObject([{ frequency: 2 }]);
     expect(await versionsOf('Notification')).toBe(1);
     disconnect();
@@ -289,10 +291,41 @@ describe('NotificationEditPage', () => {
 
   it('shows an empty preview for a frequency of 0 from today', async () => {
     const { disconnect } = openAt('/notification/new');
-    await waitFor(() => expect(document.querySelectorAll('.occurrence-date-tile')).toHaveLength(3));
+    await eventually(() =>
+      expect(document.querySelectorAll('.occurrence-date-tile')).toHaveLength(3),
+    );
     fireEvent.change(frequencyField(), { target: { value: '' } });
     expect(document.querySelectorAll('.occurrence-date-tile')).toHaveLength(0);
     expect(within(document.body).getByText('Next three notifications:')).toBeTruthy();
+    disconnect();
+  });
+});
+
+describe('another account', () => {
+  const stored = reminder({ frequency: 3 });
+  it.each([
+    [
+      'the settings page lists none of its reminders',
+      '/settings/notifications',
+      () => String(document.querySelectorAll('.schedule-summary').length),
+      '1',
+      '0',
+    ],
+    [
+      'the editor shows a blank reminder for its id',
+      `/notification/${stored.glimo_id}`,
+      () => frequencyField().value,
+      '3',
+      '1',
+    ],
+  ])('of the same store: %s', async (_case, path, shown, before, after) => {
+    await trindle.saveRecord(stored, 'Notification');
+    // The settings page lists custom reminders only under the custom style.
+    await saveCustomStyle();
+    const { disconnect } = openAt(path);
+    await eventually(() => expect(shown()).toBe(before));
+    act(() => trindle.setUserId('u2'));
+    await eventually(() => expect(shown()).toBe(after));
     disconnect();
   });
 });

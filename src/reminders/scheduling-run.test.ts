@@ -4,6 +4,7 @@ import { Exercise, Notification, SyncableObject } from '../data/record-classes.t
 import { createSettingsDocuments, type SettingsDocuments } from '../data/settings-documents.ts';
 import { Trindle } from '../store/index.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 import { simulateExtensionAlarms } from '../../tests/support/simulated-extension-alarms.ts';
 import { simulateLocalNotifications } from '../../tests/support/simulated-local-notifications.ts';
 import { startSchedulingRuns, type SchedulingRuns } from './scheduling-run.ts';
@@ -231,14 +232,15 @@ describe('a scheduling run', () => {
   });
 
   it('serves a burst of requests, and the requests made while it runs, with one run each', async () => {
+    const reads = vi.spyOn(documents, 'getSyncableObj');
     const started = start();
     for (let i = 0; i < 10; i += 1) started.request();
     await settle();
     expect(phone.calls.filter((call) => call === 'cancelAll')).toHaveLength(1);
 
     started.request();
-    // Let the run begin, then ask again while it reads the store.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Once the run reads the store, ask again while it does.
+    await eventually(() => expect(reads).toHaveBeenCalledTimes(2));
     for (let i = 0; i < 10; i += 1) started.request();
     await settle();
     expect(phone.calls.filter((call) => call === 'cancelAll')).toHaveLength(3);
@@ -267,11 +269,12 @@ describe('a scheduling run', () => {
 
   it('waits for the store to load before it reads anything', async () => {
     const loading = new Trindle('glimo', await openNodeRunner());
-    runs = startSchedulingRuns({
-      trindle: loading,
-      getSyncableObj: createSettingsDocuments(loading).getSyncableObj,
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const waits = vi.spyOn(loading, 'onLoad');
+    const reads = vi.fn(createSettingsDocuments(loading).getSyncableObj);
+    runs = startSchedulingRuns({ trindle: loading, getSyncableObj: reads });
+    // The run has asked for the load, and goes no further while it lasts.
+    await eventually(() => expect(waits).toHaveBeenCalled());
+    expect(reads).not.toHaveBeenCalled();
     expect(phone.calls).toEqual([]);
     for (const recordClass of [Exercise, SyncableObject, Notification]) {
       await loading.registerRecordClass(recordClass);

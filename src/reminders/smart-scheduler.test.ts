@@ -22,7 +22,8 @@ import {
 
 const DAY = 86400;
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The scheduler's definition lookups have answered: the catalogue answers in call order. */
+const settle = () => getExerciseDefinitions();
 
 const PLAN: [offset: number, day: string, exercise: string][] = [
   [1, '2024-01-11', 'ThreeGoodThingsExercise'],

@@ -1,6 +1,3 @@
-import { PathNavigator } from './path-navigator.ts';
-import { setMessage, type MessageType } from './message-bar.tsx';
-import { PlatformHelper } from './platform-helper.ts';
 import { reportError } from '../data/report-error.ts';
 import { User } from '../data/user.ts';
 import {
@@ -21,10 +18,6 @@ export interface AccountServices {
   resetPassword(email: string): Promise<unknown>;
   getCachedEmail(): string | undefined;
   setCachedEmail(email: string): void;
-  setMessage(text: string, type?: MessageType, duration?: number): void;
-  /** The navigator's `set`: veto callbacks are asked. */
-  setPath(path: string): void;
-  getEnvironment(): string;
   reportError(error: unknown): void;
   /** Whether the web page's build has a captcha site key, and so a widget. */
   hasCaptchaWidget(): boolean;
@@ -43,9 +36,6 @@ export const accountServices: AccountServices = {
   resetPassword: (email) => User.resetPassword(email),
   getCachedEmail: () => User.getCachedEmail(),
   setCachedEmail: (email) => User.setCachedEmail(email),
-  setMessage,
-  setPath: PathNavigator.set,
-  getEnvironment: () => PlatformHelper.getEnvironment(),
   reportError,
   hasCaptchaWidget: () => captcha_site_key !== '',
   getDefaultCaptchaResponse: () => default_captcha_response,

@@ -14,7 +14,9 @@ function show(...args: Parameters<typeof setMessage>) {
 }
 
 function advance(ms: number) {
-  act(() => vi.advanceTimersByTime(ms));
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 }
 
 beforeAll(() => {

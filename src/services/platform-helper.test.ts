@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../tests/support/eventually.ts';
 import { PlatformHelper } from './platform-helper.ts';
 
 const phone_rating_url = 'market://details?id=app.glimo.journal';
@@ -90,6 +91,14 @@ describe('rating and outside addresses', () => {
     PlatformHelper.openExternalUrl('https://example.org/');
     expect(create).toHaveBeenCalledWith({ url: 'https://example.org/' });
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it('reports a tab the extension refuses to open', async () => {
+    const refusal = new Error('tabs refused');
+    simulateExtension().create.mockRejectedValue(refusal);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    PlatformHelper.openExternalUrl('https://example.org/');
+    await eventually(() => expect(log).toHaveBeenCalledWith(refusal));
   });
 
   it.each([undefined, 'kiosk'])('replaces the page address in a plain page (env %s)', (env) => {

@@ -1,3 +1,4 @@
+import { reportError } from '../data/report-error.ts';
 import { getExtensionId, getExtensionUrl } from '../hosts/extension-runtime.ts';
 import { openExtensionTab } from '../hosts/extension-tabs.ts';
 import { isPhoneHostPresent } from '../hosts/phone-bridge.ts';
@@ -48,7 +49,7 @@ export const PlatformHelper: PlatformHelperApi = {
         window.open(url, '_system');
         return;
       case 'chrome':
-        openExtensionTab(url);
+        openExtensionTab(url).catch(reportError);
         return;
       default:
         window.location.replace(url);

@@ -3,7 +3,7 @@ import { simulatedSqlite } from '../../tests/support/simulated-sqlite.ts';
 import type { StatementRunner } from './statement-runner.ts';
 
 const gate = vi.hoisted(() => {
-  const gate = { opened: Promise.resolve(), open: () => {}, close: () => {} };
+  const gate = { opened: Promise.resolve(), open: () => {}, close: () => {}, asked: 0 };
   gate.close = () => {
     gate.opened = new Promise<void>((resolve) => (gate.open = resolve));
   };
@@ -12,7 +12,7 @@ const gate = vi.hoisted(() => {
 const opfs = vi.hoisted(() => ({ offered: false, runner: { executeSql: async () => [] } }));
 
 vi.mock('./page-or-host-ready.ts', () => ({
-  pageOrHostReady: () => gate.opened,
+  pageOrHostReady: () => (gate.asked++, gate.opened),
 }));
 vi.mock('./opfs-runner.ts', () => ({
   offersOpfs: () => opfs.offered,
@@ -122,11 +122,11 @@ describe('openRecordDatabase', () => {
     expect(log).toHaveBeenCalledWith('Database: Using node shim');
   });
 
-  const someTasksLater = () => new Promise((resolve) => setTimeout(resolve, 5));
-
   it('chooses when the gate opens: a plugin that arrives while it waits is used', async () => {
+    const asked = gate.asked;
     const opening = openRecordDatabase('glimo');
-    await someTasksLater();
+    // It waits at the gate now.
+    expect(gate.asked).toBe(asked + 1);
     offer(['plugin']);
     gate.open();
     expect(await opening).toBeInstanceOf(webSqlPromise);

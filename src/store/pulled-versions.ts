@@ -2,6 +2,7 @@ import type ParseSdk from 'parse';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
 import { getAnyVersionSql, getVersionHeldStatement } from './store-statements.ts';
 import type { Trindle } from './trindle.ts';
+import { unfitFields } from './store-statements.ts';
 
 type PulledObject = InstanceType<(typeof ParseSdk)['Object']>;
 
@@ -60,10 +61,11 @@ export class PulledVersions {
     const held = await this.heldVersionIds();
     const records: AnyRecord[] = [];
     for (const object of objects) {
-      const record = this.syncer.parseModelToRecord(object, this.RecordClass);
+      const record = this.readableRecord(object);
       // A half-failed upload can leave one version on the backend twice.
-      if (typeof record.version_id !== 'string' || held.has(record.version_id)) continue;
-      held.add(record.version_id);
+      const versionId = record?.version_id;
+      if (!record || !versionId || held.has(versionId)) continue;
+      held.add(versionId);
       records.push(record);
     }
     if (!records.length) return;
@@ -84,6 +86,22 @@ export class PulledVersions {
       throw new Error(`The pulled versions of ${this.name} could not be stored`);
     }
     this.stored += records.length;
+  }
+
+  /**
+   * The record of a pulled version; none for one whose fields do not fit its record class (left
+   * by a faulty client): it is left out, and reported once, so that it hides no other.
+   */
+  private readableRecord(object: PulledObject): AnyRecord | undefined {
+    const unfit = unfitFields(object.attributes, this.RecordClass);
+    const versionId: unknown = object.get('version_id');
+    if (typeof versionId !== 'string' || versionId === '') unfit.push('version_id');
+    const index: unknown = object.get(this.RecordClass.sql.sql_index);
+    if (index === '') unfit.push(this.RecordClass.sql.sql_index);
+    if (!unfit.length) return this.syncer.parseModelToRecord(object, this.RecordClass);
+    const named = unfit.includes('version_id') ? `of object ${object.id}` : String(versionId);
+    this.syncer.store.reportUnreadableVersion(this.name, named, unfit, 'is left out, unfit:');
+    return undefined;
   }
 
   private async isStored(record: AnyRecord): Promise<boolean> {

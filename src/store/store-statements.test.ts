@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Model, field, type RecordType } from './model.ts';
+import { Model, field, recordFields, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
 import * as statements from './store-statements.ts';
 
@@ -294,7 +294,26 @@ describe('other statements', () => {
     });
   });
 
-  it('fails to unpack an unparsable JSON column', () => {
-    expect(() => statements.unpackRecord({ responses: '' }, Entry)).toThrow(SyntaxError);
+  it.each([
+    ['an empty JSON column', { responses: '' }, ['responses']],
+    ['JSON that does not parse', { responses: '{"p1":' }, ['responses']],
+    ['JSON of a text for an object', { responses: '"a text"' }, ['responses']],
+    ['JSON null for an object', { responses: 'null' }, ['responses']],
+    ['a number column that holds a word', { responses: '{}', updateTime: 'soon' }, ['updateTime']],
+  ])('unpacks %s as the field default and names the field', (_case, columns, unreadable) => {
+    const named: string[][] = [];
+    const row = {
+      glimo_id: 'id1',
+      exercise_class: 'E',
+      updateTime: 2.5,
+      createTime: 1,
+      version_id: 'v',
+      ...columns,
+    };
+    const record = statements.unpackRecord(row, Entry, (fields) => named.push([...fields]));
+    expect(recordFields(record).glimo_id).toBe('id1');
+    for (const field of unreadable)
+      expect(recordFields(record)[field]).toEqual(field === 'responses' ? {} : Number.NaN);
+    expect(named).toEqual([unreadable]);
   });
 });

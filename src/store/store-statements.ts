@@ -321,15 +321,20 @@ export function getLastRowIdSql(recordClass: AnyRecordClass): string {
   return `SELECT max(_id) AS last_row_id FROM ${recordClass._name}`;
 }
 
+/** The version id of the row whose id is the one argument. */
+export function getVersionIdOfRowSql(recordClass: AnyRecordClass): string {
+  return `SELECT version_id FROM ${recordClass._name} WHERE _id = ?`;
+}
+
 /** The named columns of current-rows results read back by their fields' kinds. */
 export function readCurrentRow(
   row: SqlRow,
   recordClass: AnyRecordClass,
   columns: readonly string[],
+  unreadable?: UnreadableFields,
 ): CurrentRow {
   // In place: a result row belongs to its reader, and lists read thousands.
-  const types = getRecordClassJSFieldTypes(recordClass);
-  for (const key of columns) row[key] = readColumn(row[key], types[key]);
+  readColumns(row, getRecordClassJSFieldTypes(recordClass), columns, row, unreadable);
   row.deleted = Number(row.deleted);
   row._id = Number(row._id);
   return row as CurrentRow;
@@ -426,26 +431,95 @@ export function getDropTableSql(recordClass: AnyRecordClass): string {
   return `DROP TABLE IF EXISTS ${recordClass._name}`;
 }
 
+/** What a column reads as when it holds nothing its field's kind can be read from. */
+const UNREADABLE = Symbol('unreadable');
+
+/** Hears the fields of one row that could not be read, and so read as their defaults. */
+type UnreadableFields = (fields: readonly string[]) => void;
+
+function parseObject(text: string): unknown {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : UNREADABLE;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
 function readColumn(value: unknown, type: JSFieldType): unknown {
-  if (type === 'object') return JSON.parse(String(value));
+  if (type === 'object') return parseObject(String(value));
   if (type === 'text') return value;
-  if (type === 'number') return Number(value);
+  if (type === 'number') {
+    const number = Number(value);
+    return Number.isNaN(number) ? UNREADABLE : number;
+  }
   return undefined;
 }
 
-/** The named columns of a row by their fields' kinds. */
+/**
+ * A field's value when its column cannot be read: an empty object, or for a number no number, as
+ * it always read: the readers of numbers check them (a reminder with no start is not scheduled).
+ */
+function fieldDefault(type: JSFieldType): unknown {
+  if (type === 'object') return {};
+  if (type === 'number') return Number.NaN;
+  return '';
+}
+
+/**
+ * The named columns of a row by their fields' kinds; one that cannot be read (a version stored
+ * by a faulty client) reads as its field's default, and `unreadable` hears of it: one bad row
+ * must never fail a whole find.
+ */
 function readColumns(
   row: SqlRow,
   types: Readonly<Record<string, JSFieldType>>,
   columns: readonly string[],
-): Record<string, unknown> {
-  const values: Record<string, unknown> = {};
-  for (const key of columns) values[key] = readColumn(row[key], types[key]);
-  return values;
+  target: Record<string, unknown>,
+  unreadable: UnreadableFields | 'as stored' = () => undefined,
+): void {
+  let faults: string[] | undefined;
+  for (const key of columns) {
+    const value = readColumn(row[key], types[key]);
+    if (value !== UNREADABLE) {
+      target[key] = value;
+      continue;
+    }
+    target[key] = unreadable === 'as stored' ? row[key] : fieldDefault(types[key]);
+    (faults ??= []).push(key);
+  }
+  if (faults && unreadable !== 'as stored') unreadable(faults);
 }
 
-/** A result row back into a record; the store's own columns stay behind. */
-export function unpackRecord(row: SqlRow, recordClass: AnyRecordClass): AnyRecord {
+const FITS: Record<Exclude<JSFieldType, undefined>, (value: unknown) => boolean> = {
+  object: (value) => typeof value === 'object' && value !== null,
+  text: (value) => typeof value === 'string',
+  number: (value) => typeof value === 'number' && Number.isFinite(value),
+};
+
+/** The fields of `values`, besides the version id, that do not hold a value of their kind. */
+export function unfitFields(
+  values: Readonly<Record<string, unknown>>,
+  recordClass: AnyRecordClass,
+): string[] {
   const types = getRecordClassJSFieldTypes(recordClass);
-  return recordClass(readColumns(row, types, Object.keys(types)));
+  return Object.entries(types)
+    .filter(([key, type]) => key !== 'version_id' && type !== undefined && !FITS[type](values[key]))
+    .map(([key]) => key);
+}
+
+/**
+ * A result row back into a record; the store's own columns stay behind. With `'as stored'`, an
+ * unreadable column keeps its stored value: an upload must send the version as it is, for the
+ * backend to refuse, never defaults in place of what the user wrote.
+ */
+export function unpackRecord(
+  row: SqlRow,
+  recordClass: AnyRecordClass,
+  unreadable?: UnreadableFields | 'as stored',
+): AnyRecord {
+  const types = getRecordClassJSFieldTypes(recordClass);
+  const values: Record<string, unknown> = {};
+  readColumns(row, types, Object.keys(types), values, unreadable);
+  return recordClass(values);
 }

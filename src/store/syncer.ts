@@ -106,7 +106,7 @@ export class Syncer {
     this.offline_logged = false;
     if (this.resync) {
       this.resync = false;
-      this.syncUp();
+      void this.syncUp();
       return;
     }
     const shared = this.shared;
@@ -129,7 +129,7 @@ export class Syncer {
     }
     setTimeout(() => {
       this.syncing_in_progress = false;
-      this.syncUp();
+      void this.syncUp();
     }, this.retry_interval);
   }
 
@@ -219,7 +219,7 @@ export class Syncer {
   convertRowsToParseModels(rows: SqlRow[], name: string): ParseObject[] {
     return rows.map((row) => {
       const { deleted, user_id, synced: _synced, ...rest } = row;
-      const record = this.store.unpackRecord(rest, name);
+      const record = this.store.unpackStoredVersion(rest, name);
       const object = new this.parse.Object(name);
       for (const [key, value] of Object.entries(record)) {
         if (value !== undefined) object.set(key, value);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../../tests/support/eventually.ts';
 import { MemoryStorage } from '../../tests/support/memory-storage.ts';
 import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
 import { SqlError, type StatementRunner } from './statement-runner.ts';
 import { Trindle } from './trindle.ts';
+import { eventually } from '../../tests/support/eventually.ts';
 import { webSqlPromise } from './web-sql-promise.ts';
 import { openPluginDatabase } from '../hosts/sqlite-plugin.ts';
 import {
@@ -131,14 +133,25 @@ describe('versions', () => {
     expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('K');
   });
 
+  it("tells its readers when it moves to another user, and each class's subscribers too", async () => {
+    const { store } = await openStore('u1');
+    const told: string[] = [];
+    store.onUserChange(() => told.push('user'));
+    store.subscribe('Entry', () => told.push('Entry'));
+    store.subscribe('all', () => told.push('all'));
+    store.setUserId('u2');
+    await eventually(() => expect(told).toEqual(expect.arrayContaining(['user', 'Entry', 'all'])));
+  });
+
   it('an empty save runs nothing and tells nobody', async () => {
     const { store } = await openStore();
     const execute = vi.spyOn(store, 'executeSql');
     const callback = vi.fn();
     store.subscribe('all', callback);
     await store.saveRecords([], 'Entry');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(execute).not.toHaveBeenCalled();
+    // Statements run in the order issued: this one comes after anything the save left behind.
+    await store.executeSql('SELECT 1');
+    expect(execute).toHaveBeenCalledTimes(1);
     expect(callback).not.toHaveBeenCalled();
   });
 });
@@ -183,6 +196,74 @@ describe('the current version', () => {
       'Entry',
     );
     expect((await store.findRecord<Entry>({}, 'Entry'))?.kind).toBe('stale');
+  });
+});
+
+describe('rows that cannot be read', () => {
+  const insertRow = (
+    runner: StatementRunner,
+    glimo_id: string,
+    responses: unknown,
+    updateTime: unknown = 5,
+  ) =>
+    runner.executeSql(
+      "INSERT INTO Entry (glimo_id, responses, kind, updateTime, createTime, version_id, user_id) VALUES (?, ?, 'K', ?, 1, ?, 'u1')",
+      [glimo_id, responses, updateTime, `${glimo_id}-v`],
+    );
+  const reports = () => logs.filter((line) => /could not be read/.test(String(line))).map(String);
+
+  it.each([
+    ['an empty object column', ''],
+    ['an object column that does not parse', '{"p1": "cut sh'],
+    ['JSON of a text for an object', '"not a map"'],
+    ['JSON of a number for an object', '5'],
+    ['JSON null for an object', 'null'],
+  ])(
+    '%s hides no other record; it reads as the default and is reported once',
+    async (_case, responses) => {
+      const { store, runner } = await openStore();
+      const good = Entry({ responses: { p1: 'kept' }, kind: 'K' });
+      await store.saveRecord(good, 'Entry');
+      await insertRow(runner, 'badbadbadbadbad1', responses);
+      for (let find = 0; find < 2; find++) {
+        const found = await store.findRecords<Entry>({ orderBy: ['createTime', 'DESC'] }, 'Entry');
+        expect(found.map((record) => [record.glimo_id, record.responses])).toEqual([
+          [good.glimo_id, { p1: 'kept' }],
+          ['badbadbadbadbad1', {}],
+        ]);
+        expect(
+          (await store.findRecord<Entry>({ glimo_id: 'badbadbadbadbad1' }, 'Entry'))?.responses,
+        ).toEqual({});
+        const { rows } = await store.findCurrentRows('Entry', ['glimo_id', 'responses']);
+        expect(rows.map((row) => row.responses)).toContainEqual({});
+      }
+      expect(reports()).toEqual([
+        expect.stringMatching(/Entry version badbadbadbadbad1-v .*responses/),
+      ]);
+    },
+  );
+
+  it('a list read names the version of a row it could not read', async () => {
+    const { store, runner } = await openStore();
+    await insertRow(runner, 'badbadbadbadbad3', '');
+    const { rows } = await store.findCurrentRows('Entry', ['responses']);
+    expect(rows.map((row) => row.responses)).toEqual([{}]);
+    await eventually(() =>
+      expect(reports()).toEqual([
+        expect.stringMatching(/Entry version badbadbadbadbad3-v .*responses/),
+      ]),
+    );
+  });
+
+  it('a word in a number column reads as no number, as before, reported once', async () => {
+    const { store, runner } = await openStore();
+    await insertRow(runner, 'badbadbadbadbad2', '{}', 'soon');
+    await store.findRecords({}, 'Entry');
+    const [found] = await store.findRecords<Entry>({}, 'Entry');
+    expect(found.updateTime).toBeNaN();
+    expect(reports()).toEqual([
+      expect.stringMatching(/Entry version badbadbadbadbad2-v .*updateTime/),
+    ]);
   });
 });
 
@@ -315,11 +396,12 @@ describe('load gate', () => {
     await store.saveRecord(Entry({ responses: {}, kind: 'K' }), 'Entry');
     let settled = false;
     const found = store.findRecords({}, 'Entry').then((records) => ((settled = true), records));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A save asked later passes the held find.
+    await store.saveRecord(Entry({ responses: {}, kind: 'L' }), 'Entry');
     expect(settled).toBe(false);
     store.setLoaded();
     store.setLoaded();
-    expect(await found).toHaveLength(1);
+    expect(await found).toHaveLength(2);
   });
 });
 

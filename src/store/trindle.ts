@@ -36,6 +36,9 @@ export interface SqlFailure {
 export type SubscriberCallback = () => void;
 export type Unsubscribe = () => void;
 
+/** Subscribers told when the store moves to another user, and by no save. */
+const USER_CHANGES = 'user changes';
+
 const MAX_SQL_ERRORS = 5;
 
 /** The local-first record store: one SQLite table of versions per registered record class. */
@@ -47,6 +50,8 @@ export class Trindle {
   readonly _load_deferred: Deferred<void> = createDeferred<void>();
   _user_id: string;
   sql_error_count = 0;
+  /** The versions told of as unreadable, by class and version id. */
+  private readonly reported_versions = new Set<string>();
   /** While the user id is still to come: saves wait for it, so that none is filed under "". */
   private _user_pending: Promise<void> | undefined;
 
@@ -75,9 +80,17 @@ export class Trindle {
   }
 
   setUserId(userId: string): void {
+    const changed = userId !== this._user_id;
     // A user set meanwhile is newer than the one still to come.
     this._user_pending = undefined;
     this._user_id = userId;
+    // What every reader holds belongs to the last user.
+    if (changed) this.updateAllSubscribers();
+  }
+
+  /** Calls `callback` whenever the store moves to another user; its other subscribers are told too. */
+  onUserChange(callback: SubscriberCallback): Unsubscribe {
+    return this.subscribe(USER_CHANGES, callback);
   }
 
   onLoad(): Promise<void> {
@@ -288,7 +301,30 @@ export class Trindle {
   }
 
   unpackRecord<R extends AnyRecord = AnyRecord>(row: SqlRow, className: string): R {
-    return statements.unpackRecord(row, this.getRecordClassByName(className)) as R;
+    return statements.unpackRecord(row, this.getRecordClassByName(className), (fields) =>
+      this.reportUnreadableVersion(className, String(row.version_id), fields),
+    ) as R;
+  }
+
+  /** A stored version as it is stored, for an upload: see `statements.unpackRecord`. */
+  unpackStoredVersion(row: SqlRow, className: string): AnyRecord {
+    return statements.unpackRecord(row, this.getRecordClassByName(className), 'as stored');
+  }
+
+  /**
+   * Tells of a version that could not be read in full, once in the store's life: by default its
+   * `fields` read as their defaults.
+   */
+  reportUnreadableVersion(
+    className: string,
+    versionId: string,
+    fields: readonly string[],
+    what = 'could not be read in full, read as the default:',
+  ): void {
+    const key = `${className} ${versionId}`;
+    if (this.reported_versions.has(key)) return;
+    this.reported_versions.add(key);
+    this.log(new Error(`The ${className} version ${versionId} ${what} ${fields.join(', ')}`));
   }
 
   // Records
@@ -405,10 +441,23 @@ export class Trindle {
     const rows = await this.executeSql(sql);
     if (!last || !rows)
       throw new Error(`The find in '${className}' failed: its statement gave no rows`);
+    const unreadable = (row: SqlRow) => (fields: readonly string[]) =>
+      void this.versionIdOfRow(recordClass, Number(row._id)).then(
+        (versionId) => this.reportUnreadableVersion(className, versionId, fields),
+        (error: unknown) => this.log(error),
+      );
     return {
-      rows: rows.map((row) => statements.readCurrentRow(row, recordClass, columns)),
+      rows: rows.map((row) =>
+        statements.readCurrentRow(row, recordClass, columns, unreadable(row)),
+      ),
       lastRowId: Number(last[0]?.last_row_id ?? 0),
     };
+  }
+
+  /** The version id of a row, for the rare report that names it: lists read rows without it. */
+  private async versionIdOfRow(recordClass: AnyRecordClass, rowId: number): Promise<string> {
+    const rows = await this.executeSql(statements.getVersionIdOfRowSql(recordClass), [rowId]);
+    return String(rows?.[0]?.version_id ?? `of row ${rowId}`);
   }
 
   async findRecord<R extends AnyRecord = AnyRecord>(

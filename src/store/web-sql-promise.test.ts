@@ -69,6 +69,15 @@ describe('webSqlPromise', () => {
     });
   });
 
+  it('fails when the transaction ends without its statement reporting', async () => {
+    const runner = new webSqlPromise({
+      transaction: (_body, _failure, success) => setTimeout(() => success?.(), 0),
+    });
+    await expect(runner.executeSql('SELECT 1')).rejects.toThrow(
+      'The transaction ended without its statement reporting',
+    );
+  });
+
   it('keeps the handle it was made with', () => {
     const handle = handleEnding({});
     expect(new webSqlPromise(handle)._db).toBe(handle);

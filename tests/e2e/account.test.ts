@@ -242,6 +242,36 @@ describe('password reset', () => {
     await waitForMessage(page, 'Logged in! Welcome back :)');
   });
 
+  // The browser's e-mail field takes only ASCII before the "@": such an address goes no further
+  // than the form.
+  it.each([
+    ['a "/"', 'me/you', true],
+    ['a "%"', '100%me', true],
+    ['a "#"', 'no#1', true],
+    ['a "?"', 'who?me', true],
+    ['a "+"', 'me+glimo', true],
+    ['letters outside ASCII', 'zoë.ünal', false],
+  ])('carries an e-mail with %s to the reset form', async (_case, local, mailable) => {
+    const email = `${local}-${++count}@example.com`;
+    await signUpUser(files.stack.backend, email, 'old-pass-1');
+    const page = await openApp('account/login');
+    await page.locator('#email').fill(email);
+    await page.getByRole('link', { name: 'Reset your password' }).click();
+    await page.locator('#submitButton', { hasText: 'Reset Password' }).waitFor();
+    expect(await page.locator('#email').inputValue()).toBe(email);
+    if (!mailable) return;
+    await page.locator('#submitButton').click();
+    await waitForMessage(page, `A password reset link has been sent to ${email}`);
+    const mail = await waitForMail(files.stack.backend.outboxDir, email);
+    const resetPage = await page.context().newPage();
+    await resetPage.goto(mail.text.match(/https?:\/\/\S+/)![0]);
+    await resetPage.locator('input[name="new_password"]').fill('new-pass-2');
+    const confirm = resetPage.locator('input[name="confirm_new_password"]');
+    if (await confirm.count()) await confirm.fill('new-pass-2');
+    await resetPage.locator('form button, form input[type="submit"]').first().click();
+    await resetPage.getByText('Success!').waitFor();
+  });
+
   it('shows a refused reset as an error and stays', async () => {
     const page = await openApp('reset-password/');
     expect(await page.locator('#email').inputValue()).toBe('');
@@ -255,6 +285,43 @@ describe('password reset', () => {
     expect(refusal.type).toBe('error');
     expect(refusal.text).not.toBe('');
     expect(await route(page)).toBe('#/reset-password/');
+  });
+});
+
+describe('another account on the same page', () => {
+  it("shows each account's own entries in the history as accounts take turns", async () => {
+    const [first, second] = [newEmail(), newEmail()];
+    for (const email of [first, second]) await signUpUser(files.stack.backend, email, 'secret-1');
+    const page = await openApp('account/login');
+    const rows = page
+      .locator('.exercise-list')
+      .filter({ has: page.locator('.title', { hasText: 'Gratitude Exercise' }) })
+      .locator('.item');
+    const logInAs = async (email: string) => {
+      await page.goto(`${files.stack.url}#/account/login`);
+      await submitAccountForm(page, email, 'secret-1');
+      await eventually(async () => expect(await route(page)).toBe('#/'));
+    };
+    const shownEntries = async (count: number) =>
+      eventually(async () => expect(await rows.count()).toBe(count + 1));
+
+    await logInAs(first);
+    await page.evaluate(async () => {
+      const g = window as unknown as {
+        Exercise(values: object): object;
+        trindle: { saveRecord(record: object, className: string): Promise<void> };
+      };
+      await g.trindle.saveRecord(
+        g.Exercise({ exercise_class: 'GratitudeExercise', responses: { gratitude: 'Tea.' } }),
+        'Exercise',
+      );
+    });
+    await page.locator('.exercise-list .title', { hasText: 'Gratitude Exercise' }).first().click();
+    await shownEntries(1);
+    await logInAs(second);
+    await shownEntries(0);
+    await logInAs(first);
+    await shownEntries(1);
   });
 });
 

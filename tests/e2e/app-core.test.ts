@@ -65,7 +65,10 @@ describe('path navigator under the hash router', () => {
       return history.length;
     });
     await set('exercise/GratitudeExercise/new');
-    await page.waitForTimeout(50);
+    // The veto is asked within the call, and the route stays when it says no.
+    expect(await page.evaluate(() => (window as unknown as TestWindow).asked)).toEqual([
+      'exercise/GratitudeExercise/new',
+    ]);
     expect(await page.locator('#screen').textContent()).toBe(
       'exercise SavoringExercise abc review',
     );

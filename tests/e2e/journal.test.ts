@@ -268,6 +268,20 @@ describe('the journal on the real stack', () => {
     const left = { from: { x: 600, y: 300 }, to: { x: 300, y: 310 } };
     const right = { from: { x: 300, y: 300 }, to: { x: 600, y: 290 } };
     const at = (id: string) => `#/exercise/GratitudeExercise/${id}/review`;
+    // Every address the page moves to: swipes are served in order, so a swipe at an end that
+    // stepped anywhere would show up before the step of the swipe that follows it.
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).hash);
+    });
+    type Stroke = { from: { x: number; y: number }; to: { x: number; y: number } };
+    const stepsNowhere = async (atTheEnd: Stroke, then: Stroke, target: string) => {
+      const before = visited.length;
+      await swipe(page, atTheEnd.from, atTheEnd.to);
+      await swipe(page, then.from, then.to);
+      await page.waitForURL(`**/${target}`);
+      expect(visited.slice(before)).toEqual([target]);
+    };
     // Whether each touch's end event had its default action cancelled, seen after the swipe area.
     await page.evaluate(() => {
       const ends: boolean[] = ((globalThis as unknown as { touchEnds: boolean[] }).touchEnds = []);
@@ -289,25 +303,20 @@ describe('the journal on the real stack', () => {
     await page.waitForURL(`**/${at(oldest)}`);
     await eventually(async () => expect(await answerText(page)).toBe('"oldest"'));
     expect(await touchEnds()).toEqual([false, true]);
-    await swipe(page, left.from, left.to);
-    await page.waitForTimeout(300);
-    expect(hash(page)).toBe(at(oldest));
-
-    await swipe(page, right.from, right.to);
-    await page.waitForURL(`**/${at(middle)}`);
+    await stepsNowhere(left, right, at(middle));
     await swipe(page, right.from, right.to);
     await page.waitForURL(`**/${at(newest)}`);
     await eventually(async () => expect(await answerText(page)).toBe('"newest"'));
+    await stepsNowhere(right, left, at(middle));
     await swipe(page, right.from, right.to);
-    await page.waitForTimeout(300);
-    expect(hash(page)).toBe(at(newest));
+    await page.waitForURL(`**/${at(newest)}`);
 
     await list(page, 'Gratitude Exercise').locator('.title').click();
     await eventually(async () => expect(await rows(page, 'Gratitude Exercise').count()).toBe(4));
     const deleteAction = page.getByTitle('Delete exercise');
     const [question] = await Promise.all([answerDialog(page, false), deleteAction.click()]);
     expect(question).toBe('Are you sure you want to delete this exercise?');
-    await page.waitForTimeout(300);
+    // The answer is taken within the click: once it returns, a declined delete has done all it does.
     expect(hash(page)).toBe(at(newest));
     expect(await rows(page, 'Gratitude Exercise').count()).toBe(4);
 
@@ -322,22 +331,21 @@ describe('the journal on the real stack', () => {
     // The deleted entry's neighbours are now neighbours of each other.
     await page.goto(files.stack.url + at(middle));
     await area.waitFor();
-    await swipe(page, right.from, right.to);
-    await page.waitForTimeout(300);
-    expect(hash(page)).toBe(at(middle));
+    await stepsNowhere(right, left, at(oldest));
     expect(crashes).toEqual([]);
     await context.close();
   });
 
   it('shows an empty page for an unknown class, a loading intro for it, and a blank entry for an unknown id', async () => {
     const { page, context, crashes } = await open('#/exercise/NoSuchExercise/new');
+    // The history shows once its store read has answered; the page's catalogue lookup, asked at
+    // its mount, takes a single step, and for an unknown class it changes nothing.
     await page.locator('.exercise-list').first().waitFor();
-    await page.waitForTimeout(300);
     expect(await page.locator('.page-container').innerHTML()).toBe('');
 
     await page.goto(files.stack.url + '#/exercise/NoSuchExercise/intro/review');
+    // Mounted: the intro's lookup of an unknown class answers without changing the screen.
     await page.getByRole('heading', { level: 1, name: 'loading...' }).waitFor();
-    await page.waitForTimeout(300);
     expect(await page.getByRole('button', { name: 'Get Started' }).count()).toBe(0);
 
     await page.goto(files.stack.url + '#/exercise/GratitudeExercise/no-such-entry/review');
@@ -374,8 +382,8 @@ describe('the journal on the real stack', () => {
     expect(await page.getByRole('button', { name: 'Get Started' }).isVisible()).toBe(false);
     await list(page, 'Three Good Things').locator('.title').click();
     await rows(page, 'Three Good Things').first().click();
-    await eventually(async () =>
-      expect(await hash(page)).toBe('#/exercise/ThreeGoodThingsExercise/intro/review'),
+    await eventually(() =>
+      expect(hash(page)).toBe('#/exercise/ThreeGoodThingsExercise/intro/review'),
     );
     // The menu closes at the render that follows the route change.
     await eventually(async () =>
@@ -403,9 +411,8 @@ describe('the journal on the real stack', () => {
     await carousel.waitFor();
     const slides = carousel.locator('.carousel-slide');
     expect(await slides.count()).toBe(3);
-    /** The slide that stands in the carousel's window once the transition has settled. */
-    const shown = async () => {
-      await page.waitForTimeout(900);
+    /** The slide that stands in the carousel's window now, or -1 while none does. */
+    const inWindow = async () => {
       const frame = await carousel.locator('.carousel-viewport').boundingBox();
       for (let i = 0; i < 3; i++) {
         const box = await slides.nth(i).boundingBox();
@@ -413,15 +420,17 @@ describe('the journal on the real stack', () => {
       }
       return -1;
     };
-    expect(await shown()).toBe(0);
+    /** The transition ends with slide `index` in the window. */
+    const shown = (index: number) => eventually(async () => expect(await inWindow()).toBe(index));
+    await shown(0);
     expect(await slides.first().textContent()).toMatch(/^Example: /);
     await carousel.getByLabel('Next example').click();
-    expect(await shown()).toBe(1);
+    await shown(1);
     await carousel.getByLabel('Next example').click();
     await carousel.getByLabel('Next example').click();
-    expect(await shown()).toBe(0);
+    await shown(0);
     await carousel.getByLabel('Previous example').click();
-    expect(await shown()).toBe(2);
+    await shown(2);
     expect(crashes).toEqual([]);
     await context.close();
   });
@@ -480,4 +489,32 @@ describe('the journal on the real stack', () => {
       await context.close();
     },
   );
+
+  it('wraps code blocks in answers at phone width instead of scrolling the page sideways', async () => {
+    const { page, context, crashes } = await open('', NARROW);
+    const sentence = 'A pasted line that goes on and on, far wider than any phone. '.repeat(12);
+    // Each answer names itself inside its code, so that the wait is for this entry's review.
+    const answers = [
+      `I kept this:\n\n\tAnswer 0. ${sentence}`,
+      `\`\`\`\nAnswer 1. ${sentence}\n\`\`\``,
+      `\`\`\`\nAnswer-2.${'unbroken-'.repeat(60)}\n\`\`\``,
+      `Inline \`Answer-3.${'code-'.repeat(60)}\` in a paragraph.`,
+    ];
+    const ids = await seedEntries(page, 'GratitudeExercise', answers);
+    for (const [i, id] of ids.entries()) {
+      await page.goto(`${files.stack.url}#/exercise/GratitudeExercise/${id}/review`);
+      await page
+        .locator('.review-prompt .answer code', { hasText: new RegExp(`Answer.${i}\\.`) })
+        .waitFor();
+      const widths = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        blocks: [
+          ...document.querySelectorAll('.review-prompt .answer pre, .review-prompt .answer code'),
+        ].filter((block) => block.scrollWidth > block.clientWidth).length,
+      }));
+      expect({ answer: i, ...widths }).toEqual({ answer: i, page: NARROW.width, blocks: 0 });
+    }
+    expect(crashes).toEqual([]);
+    await context.close();
+  });
 });

@@ -215,11 +215,7 @@ describe('the app on a simulated phone', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.waitForURL(/\/review$/);
     await eventually(async () =>
-      expect(
-        await (
-          await findAsMaster(backend, 'Exercise', { user_id: user.objectId })
-        ).length,
-      ).toBe(1),
+      expect((await findAsMaster(backend, 'Exercise', { user_id: user.objectId })).length).toBe(1),
     );
 
     const second = await startSimulatedPhoneHost();
@@ -228,11 +224,9 @@ describe('the app on a simulated phone', () => {
     await other.page.locator('#pass').fill('secret-1');
     await other.page.locator('#submitButton').click();
     await other.page.getByText('Logged in! Welcome back :)').waitFor();
-    await eventually(async () =>
+    await eventually(() =>
       expect(
-        await second
-          .query('glimo', 'SELECT user_id, responses FROM Exercise')
-          .map((row) => row.user_id),
+        second.query('glimo', 'SELECT user_id, responses FROM Exercise').map((row) => row.user_id),
       ).toEqual([user.objectId]),
     );
     expect(String(second.query('glimo', 'SELECT responses FROM Exercise')[0].responses)).toContain(
@@ -360,7 +354,7 @@ describe('reminders on a simulated phone', () => {
 
     // A restart of the app is a new run: the host still holds the last run's requests.
     await page.reload();
-    await eventually(async () => expect(await schedules(phone)).toBe(24));
+    await eventually(() => expect(schedules(phone)).toBe(24));
     expect(phone.notificationCalls.filter((call) => call === 'cancelAll')).toHaveLength(2);
     expect(phone.pending.size).toBe(12);
     const replanned = [...phone.pending.keys()];

@@ -65,7 +65,7 @@ describe('custom reminders in the web page', () => {
 
     await page.getByLabel('Custom notifications').click();
     await page.getByRole('button', { name: 'Add notification' }).click();
-    await eventually(async () => expect(await hash(page)).toBe('#/notification/new'));
+    await eventually(() => expect(hash(page)).toBe('#/notification/new'));
     await page.getByText('Prompt me to complete a').waitFor();
     await eventually(async () =>
       expect(await page.locator('.exercise-class').innerText()).toContain('Gratitude'),
@@ -113,7 +113,7 @@ describe('custom reminders in the web page', () => {
     );
 
     await page.getByRole('button', { name: 'OK', exact: true }).click();
-    await eventually(async () => expect(await hash(page)).toBe('#/settings/notifications'));
+    await eventually(() => expect(hash(page)).toBe('#/settings/notifications'));
     const card = page.locator('.schedule-summary');
     await eventually(async () =>
       expect(await card.innerText()).toBe('Savoring\nEvery 2 mondays at 6:30 PM'),
@@ -122,9 +122,7 @@ describe('custom reminders in the web page', () => {
     // Editing: the stored reminder is loaded; OK refuses a frequency that is not a whole number.
     await card.click();
     const [stored] = await storedReminders(page);
-    await eventually(async () =>
-      expect(await hash(page)).toBe(`#/notification/${stored.glimo_id as string}`),
-    );
+    await eventually(() => expect(hash(page)).toBe(`#/notification/${stored.glimo_id as string}`));
     await eventually(async () => expect(await page.getByLabel('How often').inputValue()).toBe('2'));
     expect(await page.locator('#start-date').inputValue()).toBe(startText);
     await page.getByLabel('How often').fill('1.5');
@@ -159,7 +157,7 @@ describe('custom reminders in the web page', () => {
   it('are reached from the menu, and Cancel leaves the stored reminder as it was', async () => {
     const { page, context } = await open('');
     await page.getByRole('link', { name: 'Settings' }).click();
-    await eventually(async () => expect(await hash(page)).toBe('#/settings/notifications'));
+    await eventually(() => expect(hash(page)).toBe('#/settings/notifications'));
     await page.getByLabel('Custom notifications').click();
     await page.getByRole('button', { name: 'Add notification' }).click();
     await page.getByText('Prompt me to complete a').waitFor();
@@ -172,7 +170,7 @@ describe('custom reminders in the web page', () => {
     await eventually(async () => expect(await page.getByLabel('How often').inputValue()).toBe('1'));
     await page.getByLabel('How often').fill('5');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await eventually(async () => expect(await hash(page)).toBe('#/settings/notifications'));
+    await eventually(() => expect(hash(page)).toBe('#/settings/notifications'));
     await eventually(async () => expect(await card.innerText()).toMatch(/\nEvery day at /));
     expect(await storedReminders(page)).toMatchObject([{ frequency: 1 }]);
     await context.close();

@@ -48,7 +48,10 @@ export async function startBackend(environment: BackendEnvironment = {}): Promis
       running = await startBackendServer(settings, { quiet: true });
     } catch (error) {
       const taken = error instanceof StartUpError && error.message.includes('set GLIMO_PORT');
-      if (!taken || attempt === 3 || environment.GLIMO_PORT) throw error;
+      if (!taken || attempt === 3 || environment.GLIMO_PORT) {
+        await rm(dataDir, { recursive: true, force: true });
+        throw error;
+      }
       settings = await settingsOnFreePort();
     }
   }

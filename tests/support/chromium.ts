@@ -1,52 +1,92 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
+import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-function onPath(name: string): string | undefined {
+type Environment = Record<string, string | undefined>;
+
+function onPath(name: string, env: Environment): string | undefined {
+  for (const folder of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const file = path.join(folder, name);
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  return undefined;
+}
+
+const NOT_FOUND =
+  'Browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.';
+
+/** CHROME_PATH, then the first Chromium on PATH, or none. */
+function locateChromium(env: Environment): string | undefined {
+  const configured = env.CHROME_PATH;
+  if (configured) {
+    if (!existsSync(configured))
+      throw new Error(`CHROME_PATH points to ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const name of CANDIDATES) {
+    const found = onPath(name, env);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function aptGet(aptGetPath: string, args: string[], env: Environment): void {
   try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
+    execFileSync(aptGetPath, args, {
+      env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
+    throw new Error(
+      `Installing Chromium failed (apt-get ${args.join(' ')}): ${`${stdout ?? ''}${stderr ?? ''}`.trim() || String(error)}`,
+    );
   }
 }
 
-function canInstallWithApt(): boolean {
-  return process.getuid?.() === 0 && onPath('apt-get') !== undefined;
+/**
+ * The Chromium to drive: CHROME_PATH, then one on PATH. Where there is none it installs Debian's
+ * chromium with apt-get, which needs root; otherwise it fails with what to do.
+ */
+export function provideChromium(
+  env: Environment = process.env,
+  asRoot = process.getuid?.() === 0,
+): string {
+  const present = locateChromium(env);
+  if (present) return present;
+  const aptGetPath = onPath('apt-get', env);
+  if (!aptGetPath) throw new Error(`${NOT_FOUND} No apt-get here to install it with.`);
+  if (!asRoot) throw new Error(`${NOT_FOUND} Installing it with apt-get needs root.`);
+  console.log(
+    "No Chromium found: installing Debian's chromium with apt-get (once, a minute or two).",
+  );
+  aptGet(aptGetPath, ['update', '-qq'], env);
+  aptGet(aptGetPath, ['install', '-y', '-qq', 'chromium'], env);
+  const installed = locateChromium(env);
+  if (!installed) throw new Error(`${NOT_FOUND} apt-get installed no chromium on PATH.`);
+  return installed;
 }
 
 let found: string | undefined;
 
 /**
- * The Chromium to drive: CHROME_PATH, then one on PATH. As root with apt-get
- * it installs Debian's chromium once; otherwise it fails with what to do.
+ * The Chromium to drive. In a test run the global set-up has provided it once before any worker
+ * started: workers installing it each at once fight over the package manager's lock.
  */
 export function findChromium(): string {
-  if (found) return found;
-  const configured = process.env.CHROME_PATH;
-  if (configured) {
-    if (!existsSync(configured))
-      throw new Error(`CHROME_PATH points to ${configured}, which does not exist`);
-    return (found = configured);
+  if (!found) {
+    found = process.env.VITEST ? locateChromium(process.env) : provideChromium();
+    if (!found) throw new Error(NOT_FOUND);
   }
-  for (const name of CANDIDATES) {
-    const path = onPath(name);
-    if (path) return (found = path);
-  }
-  if (canInstallWithApt()) {
-    console.log('No Chromium found: installing Debian chromium with apt-get (once).');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const path = onPath('chromium');
-    if (path) return (found = path);
-  }
-  throw new Error(
-    'Browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.',
-  );
+  return found;
 }
 
 // Without these, Chromium keeps calling home, and a closed network refuses it.

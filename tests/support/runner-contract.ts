@@ -5,7 +5,7 @@ let tables = 0;
 const freshTable = () => `contract_${Date.now().toString(36)}_${tables++}`;
 
 /** A runner and a way to make its next commit fail, where its host can be made to. */
-export interface FailingCommits {
+interface FailingCommits {
   readonly runner: StatementRunner;
   failNextCommit(): void;
 }

@@ -9,6 +9,8 @@ import type {
   WebSqlTransaction,
 } from '../../src/hosts/web-sql-database.ts';
 
+// The simulated host answers in a later task, as the real ones do: a trait of the fake, not a wait.
+// eslint-disable-next-line no-restricted-syntax
 const laterTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface QueuedStatement {

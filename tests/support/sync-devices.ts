@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { initialiseBackendClient } from '../../src/data/backend-client.ts';
+import { initialiseBackendClient } from '../../src/data/shared-backend-client.ts';
 import { Exercise, Notification, SyncableObject } from '../../src/data/record-classes.ts';
 import type { SqlRow } from '../../src/store/statement-runner.ts';
 import { clientConfig, signUpUser, startBackend, type TestBackend } from './backend.ts';

@@ -21,7 +21,7 @@ async function browserLikeClient() {
 describe('the user the backend client restores', () => {
   it('is read from where the client keeps it, and is none when nobody is kept', async () => {
     const Parse = await browserLikeClient();
-    const { restoredUserId } = await import('./backend-setup.ts');
+    const { restoredUserId } = await import('./restored-user.ts');
     expect(restoredUserId()).toBe('');
     const user = Parse.User.fromJSON({
       className: '_User',

@@ -1,19 +1,9 @@
-import { initialiseBackendClient, type BackendClient } from './backend-client.ts';
 import { config } from './backend-config.ts';
 import { pageStorage } from '../hosts/page-storage.ts';
 
 /**
- * Importing this module starts loading the page's backend client, which then is initialised
- * from the production backend. It is a quarter of the page's code and no part of the first
- * screen, so it comes in a file of its own, fetched alongside.
- */
-export const backendClientLoaded: Promise<BackendClient> = import('parse').then((module) =>
-  initialiseBackendClient(module.default as BackendClient, config.production),
-);
-
-/**
  * The id of the user that the backend client restores when it has loaded, read from where the
- * page's client keeps it, so that the store need not wait for the client: "" when nobody is kept
+ * page's client keeps it, so that nobody need wait for the client: "" when nobody is kept
  * there; undefined when the page has no storage or the entry cannot be read, and the client decides.
  */
 export function restoredUserId(): string | undefined {

@@ -27,8 +27,7 @@ export function initialisedBackendClient(): Promise<BackendClient> {
   return whenInitialised;
 }
 
-/** The initialised client. */
-export function backendClient(): BackendClient {
-  if (!initialised) throw new Error('The backend client is not initialised');
+/** The initialised client, or none before the page has loaded it. */
+export function loadedBackendClient(): BackendClient | undefined {
   return initialised;
 }
