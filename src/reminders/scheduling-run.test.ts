@@ -16,7 +16,8 @@ vi.mock('../exercises/exercise-catalogue.ts', async (importOriginal) => {
   return {
     ...original,
     getExerciseDefinition: async (...args: Parameters<typeof original.getExerciseDefinition>) => {
-      if (catalogue.slow) await new Promise((resolve) => setTimeout(resolve, 0));
+      // One task later: after every lookup that settles without one.
+      if (catalogue.slow) await new Promise((resolve) => setImmediate(resolve));
       return original.getExerciseDefinition(...args);
     },
   };

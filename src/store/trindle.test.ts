@@ -5,7 +5,6 @@ import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
 import { SqlError, type StatementRunner } from './statement-runner.ts';
 import { Trindle } from './trindle.ts';
-import { eventually } from '../../tests/support/eventually.ts';
 import { webSqlPromise } from './web-sql-promise.ts';
 import { openPluginDatabase } from '../hosts/sqlite-plugin.ts';
 import {
