@@ -53,7 +53,11 @@ function refusalText(error: unknown): string {
 
 /** A version the backend does not store; reported once, kept unsynced on the device. */
 class RefusedVersion extends Error {
-  constructor(className: string, versionId: string, reason: string) {
+  constructor(
+    readonly className: string,
+    readonly versionId: string,
+    reason: string,
+  ) {
     super(`The backend does not store version ${versionId} of ${className}: ${reason}`);
     this.name = 'RefusedVersion';
   }
