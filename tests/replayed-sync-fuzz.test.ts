@@ -63,6 +63,8 @@ class Run {
   /** Every version saved that the backend can store, by class; and the ones it cannot. */
   readonly stored = new Map<string, string[]>(CLASS_NAMES.map((name) => [name, []]));
   readonly refused = new Set<string>();
+  /** The versions each device was told the backend refused. */
+  readonly refusedByBackend = new Map<string, string[]>();
   private undo: (() => void) | undefined;
 
   constructor(readonly seed: number) {
@@ -93,6 +95,7 @@ class Run {
       clockOffsetMs: this.random.int(10_000) - 5_000,
     };
     const link = new Link(name, this.world, this.random, this.trace);
+    this.refusedByBackend.set(name, []);
     const device = { name, context, link } as Device;
     this.logIn(device);
     const parse = fakeClient(this.backend, link, () => device.session);
@@ -102,7 +105,11 @@ class Run {
     store.setLoaded();
     const syncer = new Syncer(store, {
       parse,
-      logError: (error) => this.note(`${name} logs ${String(error)}`),
+      logError: (error) => {
+        this.note(`${name} logs ${String(error)}`);
+        const { versionId } = error as { versionId?: unknown };
+        if (typeof versionId === 'string') this.refusedByBackend.get(name)!.push(versionId);
+      },
       onSessionRefused: () => this.note(`${name} asks for a log-in`),
       request_timeout: 3000,
       chunk_size: 4,
@@ -176,9 +183,9 @@ class Run {
   }
 
   /**
-   * A quiet end: every link reliable, every device logs in anew; once every request still on its
-   * way has had its answer, a device told to ask for a log-in gets one, as its user would give
-   * it. Then all push, and all pull.
+   * A quiet end: every link reliable, every device logs in anew. A refusal of an old session
+   * that arrives after that log-in must not stop the new one: no device waits for another
+   * log-in once every request still on its way has had its answer. Then all push, and all pull.
    */
   async finish(): Promise<void> {
     for (const device of this.devices) {
@@ -186,9 +193,13 @@ class Run {
       this.logIn(device);
     }
     await this.world.advance(SETTLE_MS);
-    for (const device of this.devices)
-      if (this.world.as(device.context, () => device.syncer.isWaitingForLogIn()))
-        this.logIn(device);
+    const waiting = this.devices.filter((device) =>
+      this.world.as(device.context, () => device.syncer.isWaitingForLogIn()),
+    );
+    expect(
+      waiting.map((device) => device.name),
+      'devices that wait for a log-in',
+    ).toEqual([]);
     for (const device of this.devices) await this.complete(device, () => device.syncer.syncUp());
     for (const device of this.devices) await this.complete(device, () => device.syncer.syncDown());
   }
@@ -199,6 +210,11 @@ class Run {
   }
 
   async check(): Promise<void> {
+    for (const [name, versionIds] of this.refusedByBackend)
+      expect(
+        versionIds.filter((id) => !this.refused.has(id)),
+        `storable versions refused to ${name}`,
+      ).toEqual([]);
     for (const className of CLASS_NAMES) {
       const expected = [...this.stored.get(className)!].sort();
       const objects = this.backend.allObjects(className);
@@ -207,12 +223,15 @@ class Run {
       const current = liveCurrentVersions(objects);
       for (const device of this.devices) {
         const rows = await this.complete(device, () =>
-          device.store.executeSql(`SELECT version_id FROM ${className}`),
+          device.store.executeSql(`SELECT version_id, synced FROM ${className}`),
         );
-        const held = (rows ?? [])
-          .map((row) => row.version_id as string)
-          .filter((id) => !this.refused.has(id));
+        const storable = (rows ?? []).filter((row) => !this.refused.has(row.version_id as string));
+        const held = storable.map((row) => row.version_id as string);
         expect(held.sort(), `${className} on ${device.name}, each version once`).toEqual(expected);
+        expect(
+          storable.filter((row) => row.synced !== 1).map((row) => row.version_id),
+          `${className} on ${device.name}, every storable version synced`,
+        ).toEqual([]);
         const found = (await this.live(device, className))
           .filter((record) => !this.refused.has(record.version_id!))
           .map((record): [string, string] => [indexOf(record), record.version_id!])

@@ -97,7 +97,6 @@ describe('push and pull of the three classes', () => {
     expect((await rows(a, 'Exercise')).map((row) => row.synced)).toEqual([1, 1, 1]);
 
     const b = await device('b');
-    const saveAll = vi.spyOn(Parse.Object, 'saveAll');
     await syncDown(b);
     expect((await entries(b)).map((entry) => [entry.glimo_id, entry.responses])).toEqual([
       [kept.glimo_id, { p1: "it's kept" }],
@@ -116,8 +115,10 @@ describe('push and pull of the three classes', () => {
         (await rows(b, className)).every((row) => row.synced === 1 && row.user_id === userId),
       ).toBe(true);
     }
+    // Pulled versions are synced already: the device sends none of them back.
+    const sent = vi.spyOn(b.syncer, 'saveParseModels');
     await syncUp(b);
-    expect(saveAll).not.toHaveBeenCalled();
+    expect(sent).not.toHaveBeenCalled();
   });
 
   it('pulls 250 versions as pages of 100, 100 and 50 and stores them in ascending updateTime', async () => {
@@ -512,14 +513,19 @@ describe('mended faults', () => {
     await save(a, Exercise({ responses: { p1: 'hung' } }));
     a.link.set('hung');
     await expect(syncDown(a)).rejects.toThrow('timed out after 300 ms');
+    const failed = vi.spyOn(a.syncer, 'handleSyncUpFail');
     const shared = syncUp(a);
     await eventually(
       () =>
-        expect(a.errors.some((error) => String(error).includes('Saving versions timed out'))).toBe(
-          true,
+        expect(failed).toHaveBeenCalledWith(
+          expect.objectContaining({
+            message: expect.stringContaining('Saving versions timed out'),
+          }),
         ),
       3000,
     );
+    // One outage, one line.
+    expect(a.errors.map(String)).toEqual([expect.stringContaining('timed out after 300 ms')]);
     a.link.set('open');
     await shared;
     expect(await findAsMaster(running(), 'Exercise', { user_id: userId })).toHaveLength(1);

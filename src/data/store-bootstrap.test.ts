@@ -108,13 +108,9 @@ async function heldRunner() {
   return { runner, release, statements };
 }
 
-/** A user with one entry on the backend, saved as another device of theirs would. */
-async function userWithEntry(
-  text: string,
-): Promise<TestUser & { email: string; glimo_id: string }> {
-  const email = `boot${++count}@example.com`;
-  const user = await signUpUser(backend, email);
-  const glimo_id = `entry${count}`.padEnd(16, 'x');
+/** An entry of `user` on the backend, saved as another device of theirs would. */
+async function postEntry(user: TestUser, text: string): Promise<string> {
+  const glimo_id = `entry${++count}`.padEnd(16, 'x');
   const reply = await postAsUser(backend, user, 'classes/Exercise', {
     glimo_id,
     responses: { p1: text },
@@ -128,7 +124,16 @@ async function userWithEntry(
     ACL: { [user.id]: { read: true, write: true } },
   });
   if (!reply.ok) throw new Error(`Seeding failed: ${await reply.text()}`);
-  return { ...user, email, glimo_id };
+  return glimo_id;
+}
+
+/** A user with one entry on the backend. */
+async function userWithEntry(
+  text: string,
+): Promise<TestUser & { email: string; glimo_id: string }> {
+  const email = `boot${++count}@example.com`;
+  const user = await signUpUser(backend, email);
+  return { ...user, email, glimo_id: await postEntry(user, text) };
 }
 
 const entryTexts = async (page: Page) =>
@@ -327,6 +332,38 @@ describe('store bootstrap', () => {
       const uploaded = await findAsMaster(backend, 'Exercise', { glimo_id: entry.glimo_id });
       expect(uploaded).toHaveLength(1);
     });
+    await settle(page);
+  });
+
+  it.each([
+    [
+      'the phone host brings the app back',
+      (page: EventTarget) => page.dispatchEvent(new Event('resume')),
+    ],
+    [
+      'the page is shown again',
+      (page: EventTarget & { visibilityState: string }) => {
+        page.visibilityState = 'visible';
+        page.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('pulls as a start does when %s', async (_case, resume) => {
+    const shown = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    vi.stubGlobal('document', shown);
+    const user = await userWithEntry('there at start-up');
+    await Parse.User.become(user.sessionToken);
+    const page = await loadPage();
+    await loaded(page);
+    await eventually(async () => expect(await entryTexts(page)).toEqual(['there at start-up']));
+    await settle(page);
+    await postEntry(user, 'written elsewhere while away');
+    resume(shown);
+    await eventually(async () =>
+      expect((await entryTexts(page)).sort()).toEqual([
+        'there at start-up',
+        'written elsewhere while away',
+      ]),
+    );
     await settle(page);
   });
 

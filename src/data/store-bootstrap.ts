@@ -1,3 +1,4 @@
+import { onAppResume } from '../hosts/phone-resume.ts';
 import { Syncer, Trindle } from '../store/index.ts';
 import { backendClientLoaded, loadBackendClient } from './page-backend-client.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
@@ -56,8 +57,13 @@ trindle
       onSessionRefused: () => User.notifySubscribers('session_refused'),
     });
     syncer = started;
-    started.syncDown().catch(reportError);
-    void started.syncUp();
+    const syncBothWays = () => {
+      started.syncDown().catch(reportError);
+      void started.syncUp();
+    };
+    syncBothWays();
+    // An app brought back after days pulls as a start does; it may never be started anew.
+    onAppResume(syncBothWays);
     // Every synced class, settings and reminders too: a change waits for no later entry.
     for (const className of trindle.getRecordClasses().keys())
       trindle.subscribe(className, () => void started.syncUp());

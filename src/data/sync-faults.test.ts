@@ -141,6 +141,27 @@ describe('a backlog of 1,000 versions', () => {
   });
 });
 
+describe('an answer lost after the backend stored the chunk', () => {
+  it('counts the versions the backend already holds as stored when they go again', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    const records = Array.from({ length: 3 }, (_, i) => entry({ p1: `stored, answer lost ${i}` }));
+    await a.run(() => a.store.saveRecords(records, 'Exercise'));
+    const send = a.syncer.saveParseModels.bind(a.syncer);
+    vi.spyOn(a.syncer, 'saveParseModels').mockImplementationOnce(async (...args) => {
+      await send(...args);
+      throw new Parse.Error(Parse.Error.CONNECTION_FAILED, 'The answer was lost');
+    });
+    await syncUp(a);
+
+    expect((await tableRows(a, 'Exercise')).map((row) => row.synced)).toEqual([1, 1, 1]);
+    expect(await versionsOnServer(userId)).toEqual(
+      records.map((record) => record.version_id).sort(),
+    );
+    expect(a.errors.map(String)).toEqual([expect.stringContaining('The answer was lost')]);
+  });
+});
+
 describe('two devices that edit one entry between syncs', () => {
   it("agree on the current version, and an edit on a clock that is behind stays its device's current", async () => {
     await logInNewUser();
@@ -212,9 +233,85 @@ describe('a refused session', () => {
     expect(await versionsOnServer(userId)).toHaveLength(2);
     await syncDown(a);
   });
+  it('answered only after a new log-in stops nothing: the cycle retries under the new session', async () => {
+    const userId = await logInNewUser();
+    let refusals = 0;
+    const a = await device('a', { onSessionRefused: () => refusals++ });
+    await save(a, entry({ p1: 'sent with a session that has just ended' }));
+    const user = Parse.User.current()!;
+    await revokeSession(user.getSessionToken()!);
+    // The refusal reaches the device only once the user has logged in again, as over a slow link.
+    let loggedIn!: () => void;
+    const logInDone = new Promise<void>((resolve) => (loggedIn = resolve));
+    let refusedLate = false;
+    const send = a.syncer.saveParseModels.bind(a.syncer);
+    vi.spyOn(a.syncer, 'saveParseModels').mockImplementationOnce(async (...args) => {
+      try {
+        return await send(...args);
+      } catch (error) {
+        refusedLate = true;
+        await logInDone;
+        throw error;
+      }
+    });
+    let settled = false;
+    void syncUp(a).then(() => (settled = true));
+    await eventually(() => expect(refusedLate).toBe(true));
+    await Parse.User.logIn(user.getUsername()!, 'secret-1');
+    loggedIn();
+
+    await eventually(() => expect(settled).toBe(true));
+    expect(refusals).toBe(0);
+    expect(await versionsOnServer(userId)).toHaveLength(1);
+    await syncDown(a);
+    expect(a.errors).toEqual([]);
+  });
+
+  it('of a sync down answered only after a new log-in leaves syncing on', async () => {
+    await logInNewUser();
+    let refusals = 0;
+    const a = await device('a', { onSessionRefused: () => refusals++ });
+    const user = Parse.User.current()!;
+    await revokeSession(user.getSessionToken()!);
+    const run = Parse.Cloud.run.bind(Parse.Cloud);
+    vi.spyOn(Parse.Cloud, 'run').mockImplementationOnce(async (...args) => {
+      const answer = run(...args);
+      await answer.catch(() => Parse.User.logIn(user.getUsername()!, 'secret-1'));
+      return answer;
+    });
+    await expect(syncDown(a)).rejects.toThrow();
+    await syncDown(a);
+    await syncUp(a);
+    expect(refusals).toBe(0);
+  });
 });
 
 describe('offline', () => {
+  it.each([
+    ['offline', 'cut'],
+    ['hung', 'hung'],
+  ] as const)(
+    'a sync down that fails %s is tried again until it pulls, logged once',
+    async (_case, state) => {
+      await logInNewUser();
+      const a = await device('a');
+      await save(a, entry({ p1: 'from another device' }));
+      await syncUp(a);
+      const b = await device('b');
+      b.link.set(state);
+      await expect(syncDown(b)).rejects.toThrow();
+      await eventually(() => expect(b.errors).toHaveLength(1));
+      b.link.set('open');
+      await eventually(async () =>
+        expect((await entries(b)).map((record) => record.responses.p1)).toEqual([
+          'from another device',
+        ]),
+      );
+      expect(b.errors).toHaveLength(1);
+      expect(isConnectionFailure(b.errors[0])).toBe(true);
+    },
+  );
+
   it('is logged once however many cycles fail, and again after a success', async () => {
     await logInNewUser();
     const a = await device('a');

@@ -44,12 +44,20 @@ export function ScheduleNotification(exercise_class: string, dates: readonly Dat
   scheduleNotificationOccurences(exercise_class, dates);
 }
 
+/** The hand-overs that wait for their exercise's definition. */
+const handingOver = new Set<Promise<void>>();
+
+/** Settles once the requests of every scheduling call made so far are with the host. */
+export function requestsHandedOver(): Promise<void> {
+  return Promise.all(handingOver).then(() => undefined);
+}
+
 /** One request per date, in order, once the exercise's definition has arrived. */
 export function scheduleNotificationOccurences(
   exercise_class: string,
   dates: readonly Date[],
 ): void {
-  getExerciseDefinition(exercise_class)
+  const handing = getExerciseDefinition(exercise_class)
     .then((definition) => {
       if (!definition) throw new Error(`No exercise definition for "${exercise_class}"`);
       for (const date of dates) {
@@ -57,6 +65,8 @@ export function scheduleNotificationOccurences(
       }
     })
     .catch(reportError);
+  handingOver.add(handing);
+  void handing.then(() => handingOver.delete(handing));
 }
 
 function openTappedExercise(notification: TappedNotification): void {

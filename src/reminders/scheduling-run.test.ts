@@ -9,6 +9,20 @@ import { simulateExtensionAlarms } from '../../tests/support/simulated-extension
 import { simulateLocalNotifications } from '../../tests/support/simulated-local-notifications.ts';
 import { startSchedulingRuns, type SchedulingRuns } from './scheduling-run.ts';
 
+// A catalogue whose single lookups can answer late, after lookups made later.
+const catalogue = vi.hoisted(() => ({ slow: false }));
+vi.mock('../exercises/exercise-catalogue.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../exercises/exercise-catalogue.ts')>();
+  return {
+    ...original,
+    getExerciseDefinition: async (...args: Parameters<typeof original.getExerciseDefinition>) => {
+      // One task later: after every lookup that settles without one.
+      if (catalogue.slow) await new Promise((resolve) => setImmediate(resolve));
+      return original.getExerciseDefinition(...args);
+    },
+  };
+});
+
 /** A pending host request as the test compares it: its exercise and due time. */
 interface Pending {
   exercise_class: string;
@@ -77,6 +91,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  catalogue.slow = false;
   await runs?.idle();
   runs?.stop();
   runs = undefined;
@@ -235,6 +250,23 @@ describe('a scheduling run', () => {
     expect(runsOfCalls.map((calls) => calls.trim().split(' ').length)).toEqual([12, 12, 12]);
     expect(phone.pending.size).toBe(12);
   });
+
+  it.each([
+    ['smart', undefined, 12],
+    ['custom', reminder(), 20],
+  ])(
+    'ends only once its %s requests are with the host, however late the catalogue answers',
+    async (_style, stored, count) => {
+      catalogue.slow = true;
+      if (stored) {
+        await store.saveRecord(stored, 'Notification');
+        await custom();
+      }
+      start();
+      await settle();
+      expect(phone.pending.size).toBe(count);
+    },
+  );
 
   it('waits for the store to load before it reads anything', async () => {
     const loading = new Trindle('glimo', await openNodeRunner());

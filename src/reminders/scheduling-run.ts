@@ -4,7 +4,10 @@ import type { Notification } from '../data/record-classes.ts';
 import type { SettingsDocuments } from '../data/settings-documents.ts';
 import { getExerciseDefinitions } from '../exercises/exercise-catalogue.ts';
 import type { Trindle } from '../store/index.ts';
-import scheduleNotifications, { ClearScheduledNotifications } from './notification-scheduler.ts';
+import scheduleNotifications, {
+  ClearScheduledNotifications,
+  requestsHandedOver,
+} from './notification-scheduler.ts';
 import { getReminderProblem } from './reminder-checks.ts';
 import { SmartScheduler } from './smart-scheduler.ts';
 
@@ -54,9 +57,8 @@ async function runOnce(sources: SchedulingRunSources): Promise<void> {
   if (!enabled) return;
   if (definitions) SmartScheduler({ exercise_definitions: definitions });
   else scheduleReminders(reminders);
-  // The scheduler hands requests over once each definition lookup settles; the catalogue answers
-  // in call order, so this later lookup settles after every one of them.
-  await getExerciseDefinitions();
+  // The scheduler hands requests over once each definition lookup settles: the run ends after.
+  await requestsHandedOver();
 }
 
 /**

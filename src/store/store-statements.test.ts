@@ -234,14 +234,29 @@ describe('statements of syncing and migration', () => {
 });
 
 describe('other statements', () => {
+  const synced = async (runner: Awaited<ReturnType<typeof databaseWith>>) =>
+    (await runner.executeSql('SELECT version_id FROM Entry WHERE synced = 1 ORDER BY _id')).map(
+      (row) => row.version_id,
+    );
+
   it.each([
-    [
-      [entry, entry.set('version_id', "v'2")],
-      "UPDATE Entry SET synced = 1 WHERE version_id in ('v1', 'v''2')",
-    ],
-    [[], "UPDATE Entry SET synced = 1 WHERE version_id in ('')"],
-  ])('marks %o as synced', (records, sql) => {
-    expect(statements.getMarkAsSyncedSql(records, 'Entry')).toBe(sql);
+    ['versions of two records', [VERSIONS[0][1], VERSIONS[2][1]], ['v1', 'v2', 'v3', 'v5']],
+    ['no version', [], ['v2', 'v5']],
+    // Another record's version id is no version of this one.
+    ['a version id under another record', [version('c', 'X', 0, 0, 'v1')], ['v2', 'v5']],
+  ])('mark %s as synced, and only those', async (_what, records, versionIds) => {
+    const runner = await databaseWith(VERSIONS);
+    await runner.executeSql(statements.getMarkAsSyncedSql(records, Entry));
+    expect(await synced(runner)).toEqual(versionIds);
+  });
+
+  it('mark by the indexed key: a chunk costs the same whatever the table holds', async () => {
+    const runner = await databaseWith(VERSIONS);
+    const sql = statements.getMarkAsSyncedSql([VERSIONS[0][1]], Entry);
+    const plan = await runner.executeSql(`EXPLAIN QUERY PLAN ${sql}`);
+    const details = plan.map((step) => String(step.detail));
+    expect(details).not.toContainEqual(expect.stringMatching(/^SCAN Entry/));
+    expect(details).toContainEqual(expect.stringMatching(/^SEARCH Entry USING .*INDEX/));
   });
 
   it('updates in place without the index and user_id', () => {

@@ -357,9 +357,24 @@ export function getDeleteRecordSql(record: AnyRecord, recordClass: AnyRecordClas
   return `UPDATE ${recordClass._name} SET deleted = 1 WHERE ${indexCondition(record, recordClass)}`;
 }
 
-export function getMarkAsSyncedSql(records: readonly AnyRecord[], className: string): string {
-  const list = records.length ? records.map((record) => quote(record.version_id)).join(', ') : "''";
-  return `UPDATE ${className} SET synced = 1 WHERE version_id in (${list})`;
+/**
+ * Marks versions by (index value, version id), the key the table's unique index holds: a chunk
+ * costs the same however many rows the table holds. Literals, not bound values: a list has no
+ * bound on its length, and a host's SQLite may have one on bound values.
+ */
+export function getMarkAsSyncedSql(
+  records: readonly AnyRecord[],
+  recordClass: AnyRecordClass,
+): string {
+  const index = recordClass.sql.sql_index;
+  const table = recordClass._name;
+  if (!records.length) return `UPDATE ${table} SET synced = 1 WHERE 0`;
+  const type = getRecordClassJSFieldTypes(recordClass)[index];
+  const keys = records.map(
+    (record) =>
+      `(${formatFieldValueForSql(recordFields(record)[index], type)}, ${quote(record.version_id)})`,
+  );
+  return `UPDATE ${table} SET synced = 1 WHERE (${index}, version_id) IN (VALUES ${keys.join(', ')})`;
 }
 
 /** A statement and the values bound to its `?` marks, in order. */

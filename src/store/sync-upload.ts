@@ -41,7 +41,7 @@ export interface UploadingSyncer {
   getSyncUpSql(name: string, userId: string): Statement;
   convertRowsToParseModels(rows: SqlRow[], name: string): ParseObject[];
   chunkVersions(versions: Outgoing[]): Outgoing[][];
-  saveParseModels(versions: Outgoing[], name: string): Promise<ChunkOutcome>;
+  saveParseModels(versions: Outgoing[], name: string, session: string): Promise<ChunkOutcome>;
   parseModelToRecord(object: ParseObject, RecordClass: AnyRecordClass): AnyRecord;
   markAsSynced(records: AnyRecord[], name: string): void;
 }
@@ -53,7 +53,11 @@ function refusalText(error: unknown): string {
 
 /** A version the backend does not store; reported once, kept unsynced on the device. */
 class RefusedVersion extends Error {
-  constructor(className: string, versionId: string, reason: string) {
+  constructor(
+    readonly className: string,
+    readonly versionId: string,
+    reason: string,
+  ) {
     super(`The backend does not store version ${versionId} of ${className}: ${reason}`);
     this.name = 'RefusedVersion';
   }
@@ -90,7 +94,12 @@ export class Upload {
    * soon as the backend holds them. The backend stores a version at most once, so a chunk sent
    * again after a lost answer duplicates nothing.
    */
-  async uploadClass(RecordClass: AnyRecordClass, name: string, userId: string): Promise<void> {
+  async uploadClass(
+    RecordClass: AnyRecordClass,
+    name: string,
+    userId: string,
+    session: string,
+  ): Promise<void> {
     const { syncer } = this;
     const { sql, args } = syncer.getSyncUpSql(name, userId);
     const rows = await syncer.store.executeSql(sql, args);
@@ -101,7 +110,7 @@ export class Upload {
       .filter((version) => this.isStorable(version, name));
     let failure: unknown;
     for (const chunk of syncer.chunkVersions(outgoing)) {
-      failure ??= await this.uploadChunk(chunk, name, RecordClass);
+      failure ??= await this.uploadChunk(chunk, name, RecordClass, session);
     }
     if (failure !== undefined) throw failure;
   }
@@ -115,10 +124,11 @@ export class Upload {
     chunk: Outgoing[],
     name: string,
     RecordClass: AnyRecordClass,
+    session: string,
   ): Promise<unknown> {
     let outcome: ChunkOutcome;
     try {
-      outcome = await this.syncer.saveParseModels(chunk, name);
+      outcome = await this.syncer.saveParseModels(chunk, name, session);
     } catch (error) {
       if (isSessionRefused(error) || isPassingFailure(error)) throw error;
       if (chunk.length === 1) {
@@ -126,8 +136,8 @@ export class Upload {
         return undefined;
       }
       const half = Math.ceil(chunk.length / 2);
-      const first = await this.uploadChunk(chunk.slice(0, half), name, RecordClass);
-      const second = await this.uploadChunk(chunk.slice(half), name, RecordClass);
+      const first = await this.uploadChunk(chunk.slice(0, half), name, RecordClass, session);
+      const second = await this.uploadChunk(chunk.slice(half), name, RecordClass, session);
       return first ?? second;
     }
     this.syncer.markAsSynced(
@@ -157,15 +167,16 @@ export class Upload {
   }
 
   /**
-   * Sends one chunk as one batch request, under one timeout. The answer tells, version by
-   * version, what the backend holds; a refused session or a failed request fails the chunk.
+   * Sends one chunk as one batch request with `session`, under one timeout. The answer tells,
+   * version by version, what the backend holds; a refused session or a failed request fails the
+   * chunk.
    */
-  async send(versions: Outgoing[], name: string): Promise<ChunkOutcome> {
+  async send(versions: Outgoing[], name: string, session: string): Promise<ChunkOutcome> {
     const outcome: ChunkOutcome = { held: [], refused: [] };
     if (!versions.length) return outcome;
     const path = this.getClassPath(name);
     const requests = versions.map(({ body }) => ({ method: 'POST', path, body }));
-    const results = await this.request('batch', { requests }, 'Saving versions');
+    const results = await this.request('batch', { requests }, session, 'Saving versions');
     if (!Array.isArray(results) || results.length !== versions.length) {
       throw new Error(`The backend's answer to an upload of ${name} has no result per version`);
     }
@@ -185,9 +196,12 @@ export class Upload {
   }
 
   /** One REST request; on timeout the request is aborted, so a hung link holds no socket. */
-  private request(path: string, data: object, what: string): Promise<unknown> {
+  private request(path: string, data: object, session: string, what: string): Promise<unknown> {
     let task: AbortController | undefined;
-    const options = { requestTask: (controller: AbortController) => (task = controller) };
+    const options = {
+      sessionToken: session,
+      requestTask: (controller: AbortController) => (task = controller),
+    };
     const sent = this.syncer.parse.CoreManager.getRESTController().request(
       'POST',
       path,

@@ -58,8 +58,12 @@ export class Syncer {
   private syncDownQueue: Promise<void> = Promise.resolve();
   /** The session token the backend refused; syncing waits until the session is another. */
   private refused_session: string | undefined;
+  /** The session token the running sync-up cycle's requests carry. */
+  private cycle_session = '';
   /** Whether this outage was logged already: offline is normal life, one line is enough. */
   private offline_logged = false;
+  /** The timer of the next try of a failed sync down. */
+  private pull_retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(store: Trindle, options: SyncerOptions) {
     this.store = store;
@@ -111,11 +115,10 @@ export class Syncer {
   }
 
   handleSyncUpFail(error: unknown): void {
-    if (isSessionRefused(error)) {
+    if (isSessionRefused(error) && this.refusalStops(this.cycle_session)) {
       // No retry: every request would be refused. The shared result waits for the next log-in.
       this.syncing_in_progress = false;
       this.resync = false;
-      this.stopForRefusedSession();
       return;
     }
     try {
@@ -149,9 +152,15 @@ export class Syncer {
     return false;
   }
 
-  private stopForRefusedSession(): void {
-    this.refused_session = this.getSessionToken();
+  /**
+   * Whether the refusal of `session` stops syncing: only while it is still the current session.
+   * A refusal that arrives after a new log-in says nothing about the new session.
+   */
+  private refusalStops(session: string): boolean {
+    if (session !== this.getSessionToken()) return false;
+    this.refused_session = session;
     this.onSessionRefused();
+    return true;
   }
 
   private getSessionToken(): string {
@@ -172,8 +181,10 @@ export class Syncer {
     // The backend serves sessions only: versions saved while nobody is logged in wait for a log-in.
     const userId = this.getUserId();
     if (!userId) return Promise.resolve([]);
+    const session = this.getSessionToken();
+    this.cycle_session = session;
     const uploads = [...this.store.getRecordClasses()].map(([name, RecordClass]) =>
-      this.syncUpClass(RecordClass, name, userId),
+      this.syncUpClass(RecordClass, name, userId, session),
     );
     return Promise.all(uploads);
   }
@@ -190,9 +201,10 @@ export class Syncer {
     RecordClass: AnyRecordClass,
     name: string,
     userId = this.getUserId(),
+    session = this.getSessionToken(),
   ): Promise<void> {
     try {
-      await this.upload.uploadClass(RecordClass, name, userId);
+      await this.upload.uploadClass(RecordClass, name, userId, session);
     } catch (error) {
       this.logFailure(error);
       throw error;
@@ -218,9 +230,16 @@ export class Syncer {
     });
   }
 
-  /** One chunk as one batch request: what the backend holds of it, and what it refuses. */
-  saveParseModels(versions: Outgoing[], name: string): Promise<ChunkOutcome> {
-    return this.upload.send(versions, name);
+  /**
+   * One chunk as one batch request under `session`: what the backend holds of it, and what it
+   * refuses.
+   */
+  saveParseModels(
+    versions: Outgoing[],
+    name: string,
+    session = this.getSessionToken(),
+  ): Promise<ChunkOutcome> {
+    return this.upload.send(versions, name, session);
   }
 
   setUserAndAclOnParseModel(object: ParseObject, userId: unknown): void {
@@ -243,8 +262,32 @@ export class Syncer {
    */
   syncDown(): Promise<void> {
     const run = this.syncDownQueue.then(() => this.syncDownOnce());
-    this.syncDownQueue = run.catch(() => undefined);
+    this.syncDownQueue = run.then(
+      () => this.handleSyncDownSuccess(),
+      (error: unknown) => this.handleSyncDownFail(error),
+    );
     return run;
+  }
+
+  private handleSyncDownSuccess(): void {
+    this.offline_logged = false;
+    clearTimeout(this.pull_retry);
+    this.pull_retry = undefined;
+  }
+
+  /**
+   * A failed sync down is tried again as a failed sync-up cycle is, after `retry_interval`: a
+   * device that could not pull at start-up would otherwise hold nothing until the next one. A
+   * refused session waits for the log-in, which pulls.
+   */
+  private handleSyncDownFail(error: unknown): void {
+    if (this.isWaitingForLogIn()) return;
+    this.logFailure(error);
+    if (this.pull_retry !== undefined) return;
+    this.pull_retry = setTimeout(() => {
+      this.pull_retry = undefined;
+      this.syncDown().catch(() => undefined);
+    }, this.retry_interval);
   }
 
   private async syncDownOnce(): Promise<void> {
@@ -252,12 +295,13 @@ export class Syncer {
     // Without a session there is nothing the backend would hand out.
     if (!userId) return;
     if (this.isWaitingForLogIn()) throw new Error('Syncing waits for a new log-in');
+    const session = this.getSessionToken();
     try {
-      const serverTime = await this.getTimeFromServer();
+      const serverTime = await this.getTimeFromServer(session);
       await this.syncDownClasses(userId);
       this.saveLastSyncDownTime(serverTime, userId);
     } catch (error) {
-      if (isSessionRefused(error)) this.stopForRefusedSession();
+      if (isSessionRefused(error)) this.refusalStops(session);
       throw error;
     }
   }
@@ -306,9 +350,9 @@ export class Syncer {
     return 'trindle_' + this.store.name + '_' + userId + '_last_sync_down_time';
   }
 
-  getTimeFromServer(): Promise<number> {
+  getTimeFromServer(session = this.getSessionToken()): Promise<number> {
     return withTimeout(
-      this.parse.Cloud.run('getServerTime') as Promise<number>,
+      this.parse.Cloud.run('getServerTime', {}, { sessionToken: session }) as Promise<number>,
       this.request_timeout,
       'Asking the server time',
     );

@@ -480,7 +480,9 @@ export class Trindle {
 
   markAsSynced(records: readonly AnyRecord[], className: string): Promise<SqlRow[] | undefined> {
     if (!Array.isArray(records)) throw new Error('Sent bad value to markAsSynced');
-    return this.executeSql(statements.getMarkAsSyncedSql(records, className));
+    return this.executeSql(
+      statements.getMarkAsSyncedSql(records, this.getRecordClassByName(className)),
+    );
   }
 
   insertRecord(

@@ -267,6 +267,9 @@ export function fakeClient(
   session: () => Session | undefined,
 ): ParseClient {
   const token = () => session()?.token;
+  // As the client library: a request's own session where it names one, else the current one.
+  const tokenOf = (options?: { sessionToken?: unknown }) =>
+    typeof options?.sessionToken === 'string' ? options.sessionToken : token();
 
   class FakeQuery {
     private readonly text: QueryText;
@@ -332,8 +335,8 @@ export function fakeClient(
       },
     },
     Cloud: {
-      run: (name: string) => {
-        const sent = token();
+      run: (name: string, _params?: unknown, options?: { sessionToken?: unknown }) => {
+        const sent = tokenOf(options);
         if (name !== 'getServerTime') throw new Error(`No cloud function ${name}`);
         return link.send(name, () => backend.serverTime(sent));
       },
@@ -344,8 +347,9 @@ export function fakeClient(
           _method: string,
           path: string,
           data: { requests: { path: string; body: Fields }[] },
+          options?: { sessionToken?: unknown },
         ) => {
-          const sent = token();
+          const sent = tokenOf(options);
           const requests = structuredClone(data.requests);
           if (path !== 'batch') throw new Error(`No route ${path}`);
           return link.send(`a batch of ${requests.length}`, () => backend.batch(sent, requests));

@@ -11,23 +11,56 @@ import { startTcpProxy, type TcpProxy } from './tcp-proxy.ts';
 
 /**
  * Several devices in one Node process. Each simulated client has its own database, its own
- * local storage and its own network link (a TCP proxy to the backend). Whatever runs inside
- * `client.run` — and every promise and timer it starts — sees that client's `localStorage`, and its
- * backend requests travel over that client's link. The clients share the `parse/node` singleton
- * and so its current user: they are devices of one user.
+ * local storage, its own network link (a TCP proxy to the backend) and its own clock. Whatever
+ * runs inside `client.run` — and every promise and timer it starts — sees that client's
+ * `localStorage` and `Date.now`, and its backend requests travel over that client's link. Clients
+ * share the `parse/node` singleton and so its current user, devices of one user, unless they hold
+ * a session of their own.
  */
 interface ClientContext {
   storage: MemoryStorage;
   backendOrigin: string;
   link: TcpProxy;
+  /** How far the device's clock is off, in milliseconds. */
+  clockOffsetMs: number;
+  /** The device's own log-in, none while logged out; absent: the process's current user. */
+  session?: DeviceSession;
+}
+
+/** A user's session as one device holds it. */
+export interface DeviceUser {
+  id: string;
+  sessionToken: string;
+}
+
+/** The log-in of a device that has one of its own. */
+export interface DeviceSession {
+  user: DeviceUser | undefined;
 }
 
 const context = new AsyncLocalStorage<ClientContext>();
 
-/** Routes `localStorage` and `fetch` by the running client; returns the undo. */
+/** Routes `localStorage`, `fetch`, `Date.now` and the current user by the running client; returns the undo. */
 export function installClientSeams(): () => void {
   const realFetch = globalThis.fetch;
+  const realNow = Date.now.bind(Date);
+  const realCurrent = Parse.User.current.bind(Parse.User);
+  const realFind = Parse.Query.prototype.find;
   const outside = new MemoryStorage();
+  Date.now = () => realNow() + (context.getStore()?.clockOffsetMs ?? 0);
+  const own = () => context.getStore()?.session;
+  Parse.User.current = (() => {
+    const session = own();
+    if (!session) return realCurrent();
+    const { user } = session;
+    return user && { id: user.id, getSessionToken: () => user.sessionToken };
+  }) as typeof Parse.User.current;
+  // A device with a session of its own queries in it, as a client library of its own would.
+  Parse.Query.prototype.find = function (this: Parse.Query, options?: Parse.FullOptions) {
+    const session = own();
+    if (!session || options?.sessionToken) return realFind.call(this, options);
+    return realFind.call(this, { ...options, sessionToken: session.user?.sessionToken });
+  } as typeof realFind;
   Object.defineProperty(globalThis, 'localStorage', {
     configurable: true,
     get: () => context.getStore()?.storage ?? outside,
@@ -41,6 +74,9 @@ export function installClientSeams(): () => void {
   };
   return () => {
     globalThis.fetch = realFetch;
+    Date.now = realNow;
+    Parse.User.current = realCurrent as typeof Parse.User.current;
+    Parse.Query.prototype.find = realFind;
     delete (globalThis as { localStorage?: Storage }).localStorage;
   };
 }
@@ -60,6 +96,10 @@ export interface SimulatedClient {
 
 export interface ClientOptions extends Partial<Omit<SyncerOptions, 'parse'>> {
   runner?: StatementRunner;
+  /** The device's local storage, kept across a restart. */
+  storage?: MemoryStorage;
+  clockOffsetMs?: number;
+  session?: DeviceSession;
 }
 
 /** A device with the record classes registered and loaded, its store under the current user. */
@@ -69,12 +109,20 @@ export async function openClient(
   recordClasses: readonly AnyRecordClass[],
   options: ClientOptions = {},
 ): Promise<SimulatedClient> {
-  const { runner = await openNodeRunner(), ...syncerOptions } = options;
+  const {
+    runner = await openNodeRunner(),
+    storage = new MemoryStorage(),
+    clockOffsetMs = 0,
+    session,
+    ...syncerOptions
+  } = options;
   const link = await startTcpProxy(Number(new URL(backend.serverURL).port));
   const own: ClientContext = {
-    storage: new MemoryStorage(),
+    storage,
     backendOrigin: new URL(backend.serverURL).origin,
     link,
+    clockOffsetMs,
+    session,
   };
   const run = <T>(work: () => T): T => context.run(own, work);
   const errors: unknown[] = [];
