@@ -11,6 +11,8 @@ interface Started {
   child: ChildProcess;
   output: () => string;
   address: string;
+  port: number;
+  databasePort: number;
 }
 
 let dataDir: string;
@@ -18,10 +20,23 @@ let webpageDir: string;
 let environment: Record<string, string>;
 const children: ChildProcess[] = [];
 
-function start(extra: Record<string, string> = {}): Promise<Started> {
+/**
+ * Main's environment, on ports free just now: ports chosen once for the whole file would be taken
+ * in the meantime by the databases that other test files start.
+ */
+async function mainEnvironment(extra: Record<string, string>): Promise<NodeJS.ProcessEnv> {
+  const ports = {
+    GLIMO_PORT: String(await findFreePort()),
+    GLIMO_DB_PORT: String(await findFreePort()),
+  };
+  return { ...process.env, ...environment, ...ports, ...extra };
+}
+
+async function start(extra: Record<string, string> = {}): Promise<Started> {
+  const env = await mainEnvironment(extra);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ...environment, ...extra },
+    env,
   });
   children.push(child);
   let output = '';
@@ -29,7 +44,14 @@ function start(extra: Record<string, string> = {}): Promise<Started> {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = output.match(/Glimo is running at (\S+)\//);
-      if (match) resolve({ child, output: () => output, address: match[1] });
+      if (match)
+        resolve({
+          child,
+          output: () => output,
+          address: match[1],
+          port: Number(env.GLIMO_PORT),
+          databasePort: Number(env.GLIMO_DB_PORT),
+        });
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
@@ -41,7 +63,7 @@ function start(extra: Record<string, string> = {}): Promise<Started> {
 async function startFailing(extra: Record<string, string>): Promise<[number | null, string]> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ...environment, ...extra },
+    env: await mainEnvironment(extra),
   });
   children.push(child);
   let output = '';
@@ -74,8 +96,6 @@ beforeAll(async () => {
   await writeFile(path.join(webpageDir, 'index.html'), '<title>Glimo test page</title>');
   environment = {
     GLIMO_DATA_DIR: path.join(dataDir, 'data'),
-    GLIMO_PORT: String(await findFreePort()),
-    GLIMO_DB_PORT: String(await findFreePort()),
     GLIMO_WEBPAGE_DIR: webpageDir,
   };
 });
@@ -89,16 +109,16 @@ afterAll(async () => {
 // Each test starts a whole server process and its database: slow on a loaded machine.
 describe("npm start's server", { timeout: 90_000 }, () => {
   it('serves the web page and the backend on 127.0.0.1, and stops everything on SIGTERM', async () => {
-    const { child, address, output } = await start();
-    expect(address).toBe(`http://127.0.0.1:${environment.GLIMO_PORT}`);
+    const { child, address, output, port, databasePort } = await start();
+    expect(address).toBe(`http://127.0.0.1:${port}`);
     const health = await fetch(`${address}/parse/health`);
     expect(await health.json()).toEqual({ status: 'ok' });
     expect(await (await fetch(`${address}/`)).text()).toContain('Glimo test page');
-    expect(await portIsOpen(Number(environment.GLIMO_DB_PORT))).toBe(true);
+    expect(await portIsOpen(databasePort)).toBe(true);
     child.kill('SIGTERM');
     expect([await exited(child), output()]).toEqual([0, expect.any(String)]);
-    expect(await portIsOpen(Number(environment.GLIMO_PORT))).toBe(false);
-    expect(await portIsOpen(Number(environment.GLIMO_DB_PORT))).toBe(false);
+    expect(await portIsOpen(port)).toBe(false);
+    expect(await portIsOpen(databasePort)).toBe(false);
   });
 
   it('says so when there is no built web page, and still serves the backend', async () => {
