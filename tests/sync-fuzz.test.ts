@@ -112,6 +112,8 @@ class Run {
   /** The step of every planned kill, and whether it happened. */
   readonly kills: { step: number; happened: boolean }[] = [];
   private readonly revoked = new Set<FuzzDevice>();
+  /** The last kill, with the server's restart: a failed run waits for it, so the next finds a server. */
+  killing: Promise<boolean> | undefined;
 
   constructor(readonly seed: number) {
     this.random = new SeededRandom(seed);
@@ -189,8 +191,10 @@ class Run {
     } else if (fault === 'kill') {
       const kill = { step, happened: false };
       this.kills.push(kill);
-      const killed = killDuringNextChunk(device, random);
+      // Ready first: a kill during the log-in's own requests would fail the run, not the sync.
       await this.readyToUpload(device);
+      const killed = killDuringNextChunk(device, random);
+      this.killing = killed;
       await this.save(device, [Exercise({ responses: { p1: `before the kill at ${step}` } })]);
       void device.run(() => device.client.syncer.syncUp());
       kill.happened = await killed;
@@ -386,6 +390,7 @@ async function runSeed(seed: number) {
     });
   } finally {
     stuck.clear();
+    await run.killing?.catch(() => undefined);
     await run.close();
   }
 }

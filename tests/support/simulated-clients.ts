@@ -59,7 +59,8 @@ export function installClientSeams(): () => void {
   Parse.Query.prototype.find = function (this: Parse.Query, options?: Parse.FullOptions) {
     const session = own();
     if (!session || options?.sessionToken) return realFind.call(this, options);
-    return realFind.call(this, { ...options, sessionToken: session.user?.sessionToken });
+    // Logged out: no session at all, not the process's current user's.
+    return realFind.call(this, { ...options, sessionToken: session.user?.sessionToken ?? '' });
   } as typeof realFind;
   Object.defineProperty(globalThis, 'localStorage', {
     configurable: true,
