@@ -400,9 +400,12 @@ export class Trindle {
     await this.onLoad();
     const recordClass = this.getRecordClassByName(className);
     const sql = statements.getCurrentRowsSql(recordClass, columns, this._user_id, options);
-    // Read first: a row inserted between the two statements is then read again next time, not missed.
-    const last = await this.executeSql(statements.getLastRowIdSql(recordClass));
-    const rows = await this.executeSql(sql);
+    // Sent together, read first: the runner keeps their order, so a row inserted between the
+    // two statements is read again next time, not missed.
+    const [last, rows] = await Promise.all([
+      this.executeSql(statements.getLastRowIdSql(recordClass)),
+      this.executeSql(sql),
+    ]);
     if (!last || !rows)
       throw new Error(`The find in '${className}' failed: its statement gave no rows`);
     return {
