@@ -266,8 +266,11 @@ describe('sync down pages', () => {
     const [stored] = await rows(other, 'Exercise');
 
     const fetched = watchWholeVersions('Exercise');
+    // What the device holds is looked up for the listed versions, not read from the whole table.
+    const heldIds = vi.spyOn(a.syncer, 'getVersionIds');
     await syncDown(a);
     expect(fetched).toEqual([stored.version_id]);
+    expect(heldIds).not.toHaveBeenCalled();
     expect((await entries(a)).map((entry) => entry.responses.p1).sort()).toEqual(
       ['first', 'mine 0', 'mine 1', 'mine 2', 'theirs'].sort(),
     );

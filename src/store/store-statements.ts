@@ -428,6 +428,22 @@ export function getVersionIdsSql(className: string): string {
   return `SELECT version_id FROM ${className}`;
 }
 
+/**
+ * The version ids, among `versions` (pairs of index value and version id, as a JSON array), that
+ * the table holds: each looked up by the table's unique key, so the cost is that of the list,
+ * not of the table.
+ */
+export function getHeldVersionsStatement(
+  recordClass: AnyRecordClass,
+  versions: readonly (readonly [indexValue: string, versionId: string])[],
+): Statement {
+  const index = recordClass.sql.sql_index;
+  return {
+    sql: `SELECT j.value ->> 1 AS version_id FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM ${recordClass._name} AS v WHERE v.${index} = (j.value ->> 0) AND v.version_id = (j.value ->> 1))`,
+    args: [JSON.stringify(versions)],
+  };
+}
+
 /** One row when the table holds any version at all, of any user. */
 export function getAnyVersionSql(className: string): string {
   return `SELECT 1 AS found FROM ${className} LIMIT 1`;

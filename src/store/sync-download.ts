@@ -32,8 +32,13 @@ export interface DownloadingSyncer extends PullingSyncer {
   ): Promise<void>;
 }
 
-/** What a listing of versions by id carries: enough to page on and to remember the stamp. */
-const LISTED_FIELDS = ['version_id', 'updateTime', 'savedToParseTime'];
+/** What a listing of versions carries: enough to look each up, to page on and to remember. */
+const listedFields = (RecordClass: AnyRecordClass) => [
+  RecordClass.sql.sql_index,
+  'version_id',
+  'updateTime',
+  'savedToParseTime',
+];
 
 /** Where the re-ask window before the last sync-down time `since` begins. */
 function windowStart(syncer: DownloadingSyncer, since: number): number {
@@ -70,9 +75,11 @@ export async function downloadClass(
       userId,
       (objects) => {
         noteStamps(objects, stamps);
-        return empty ? pulled.store(objects) : fetchMissing(syncer, name, userId, objects, pulled);
+        return empty
+          ? pulled.store(objects)
+          : fetchMissing(syncer, RecordClass, name, userId, objects, pulled);
       },
-      empty ? undefined : LISTED_FIELDS,
+      empty ? undefined : listedFields(RecordClass),
       range,
     );
   const since = syncer.getLastSyncDownTime(userId);
@@ -102,16 +109,21 @@ export async function downloadClass(
 /** Fetches and stores the whole versions of `listed` that the device does not hold. */
 async function fetchMissing(
   syncer: DownloadingSyncer,
+  RecordClass: AnyRecordClass,
   name: string,
   userId: string,
   listed: ParseObject[],
   pulled: PulledVersions,
 ): Promise<void> {
   if (!listed.length) return;
-  const held = await pulled.heldVersionIds();
-  const missing = listed
-    .map((object): unknown => object.get('version_id'))
-    .filter((id): id is string => typeof id === 'string' && !held.has(id));
+  const index = RecordClass.sql.sql_index;
+  const versions = listed.map(
+    (object) => [String(object.get(index) ?? ''), String(object.get('version_id') ?? '')] as const,
+  );
+  const held = await pulled.heldAmong(versions);
+  const missing = versions
+    .map(([, versionId]) => versionId)
+    .filter((id) => id !== '' && !held.has(id));
   if (!missing.length) return;
   const query = versionsQuery(syncer, name, userId).containedIn('version_id', missing);
   query.ascending('updateTime');
