@@ -1,10 +1,6 @@
 import type ParseSdk from 'parse';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
-import {
-  getAnyVersionSql,
-  getHeldVersionsStatement,
-  getVersionHeldStatement,
-} from './store-statements.ts';
+import { getAnyVersionSql, getHeldVersionsStatement } from './store-statements.ts';
 import type { Trindle } from './trindle.ts';
 
 type PulledObject = InstanceType<(typeof ParseSdk)['Object']>;
@@ -82,28 +78,12 @@ export class PulledVersions {
     if (store.getUserId() !== this.userId || this.syncer.getUserId() !== this.userId) {
       throw new Error(`The user changed during the sync down of ${this.name}`);
     }
-    await store.saveRecords(records, this.name, {
-      update_version_ids: false,
-      already_synced: true,
-      update_subscribers: false,
-    });
-    // The store reports no failed insert, and one insert stores all its rows or none: check the
-    // last, so that the sync-down time does not pass them.
-    if (!(await this.isStored(records[records.length - 1]))) {
+    // Marked synced in the insert itself. The insert yields no rows value only when it failed,
+    // and it stores all its rows or none: so the sync-down time never passes unstored versions.
+    if (!(await store.insertRecord(records, this.name, true))) {
       for (const record of records) this.taken.delete(record.version_id as string);
       throw new Error(`The pulled versions of ${this.name} could not be stored`);
     }
     this.stored += records.length;
-  }
-
-  private async isStored(record: AnyRecord): Promise<boolean> {
-    const { store } = this.syncer;
-    const { sql, args } = getVersionHeldStatement(
-      this.RecordClass,
-      store.getRecordIndexValue(record, this.name),
-      record.version_id,
-    );
-    const rows = await store.executeSql(sql, args);
-    return Boolean(rows?.length);
   }
 }

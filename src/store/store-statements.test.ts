@@ -252,14 +252,15 @@ describe('statements of syncing and migration', () => {
     expect(rows.map((row) => row.version_id).sort()).toEqual(versionIds);
   });
 
-  it.each([
-    ["a'b", 'v1', true],
-    ["a'b", 'v3', false],
-    ['c', 'v3', true],
-  ])('find record %s holding version %s: %s', async (index, versionId, found) => {
+  it('find which of the listed versions the table holds, by record and version', async () => {
     const runner = await databaseWith(VERSIONS);
-    const { sql, args } = statements.getVersionHeldStatement(Entry, index, versionId);
-    expect(await runner.executeSql(sql, args)).toHaveLength(found ? 1 : 0);
+    const { sql, args } = statements.getHeldVersionsStatement(Entry, [
+      ["a'b", 'v1'],
+      ["a'b", 'v3'],
+      ['c', 'v3'],
+      ['nobody', 'v9'],
+    ]);
+    expect((await runner.executeSql(sql, args)).map((row) => row.version_id)).toEqual(['v1', 'v3']);
   });
 
   it.each([

@@ -449,20 +449,6 @@ export function getAnyVersionSql(className: string): string {
   return `SELECT 1 AS found FROM ${className} LIMIT 1`;
 }
 
-/** One row when the table holds the record's version `versionId`. */
-export function getVersionHeldStatement(
-  recordClass: AnyRecordClass,
-  indexValue: unknown,
-  versionId: unknown,
-): Statement {
-  const index = recordClass.sql.sql_index;
-  return {
-    sql: `SELECT 1 AS found FROM ${recordClass._name} WHERE ${index} = ? AND version_id = ?`,
-    // As text, as the index and the version id are stored.
-    args: [String(indexValue ?? ''), String(versionId ?? '')],
-  };
-}
-
 /** How many versions each of the user's records has. */
 export function getVersionCountsStatement(recordClass: AnyRecordClass, userId: string): Statement {
   const index = recordClass.sql.sql_index;
