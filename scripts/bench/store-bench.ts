@@ -7,6 +7,7 @@ import { getCurrentRowsSql } from '../../src/store/store-statements.ts';
 import { openOpfsRunner } from '../../src/store/opfs-runner.ts';
 import type { StatementRunner } from '../../src/store/statement-runner.ts';
 import { Trindle } from '../../src/store/trindle.ts';
+import { generateId } from '../../src/store/model.ts';
 import { entryRecord } from './entries.ts';
 
 export type Timings = { ms: number[]; found: number };
@@ -19,6 +20,8 @@ export interface StoreBench {
   grow(name: string, records: number): Promise<void>;
   timeSaves(name: string, times: number): Promise<number[]>;
   timeRawInserts(name: string, times: number): Promise<number[]>;
+  /** One entry's version inserted into the store's own table by a plain statement on the runner. */
+  timeRawEntryInserts(name: string, times: number): Promise<number[]>;
   timeRawSelects(name: string, times: number): Promise<number[]>;
   /** The history's whole first load, from the store to the grouped lists. */
   timeHistoryLoad(name: string, times: number): Promise<Timings>;
@@ -66,6 +69,9 @@ async function historyLists(entries: HistoryEntries) {
   return groupExerciseLists(definitions, list);
 }
 
+const RAW_ENTRY_INSERT =
+  'INSERT INTO Exercise (glimo_id, responses, exercise_class, updateTime, createTime, version_id, deleted, user_id) VALUES (?, ?, ?, ?, ?, ?, 0, ?)';
+
 const saveOne = (trindle: Trindle) =>
   trindle.saveRecord(entryRecord(Date.now() / 1000), 'Exercise');
 
@@ -104,6 +110,19 @@ window.bench = {
         JSON.stringify(entryRecord(0).responses),
       ]),
     ),
+  timeRawEntryInserts: (name, times) =>
+    timed(times, () => {
+      const record = entryRecord(Date.now() / 1000);
+      return store(name).runner.executeSql(RAW_ENTRY_INSERT, [
+        record.glimo_id,
+        JSON.stringify(record.responses),
+        record.exercise_class,
+        record.updateTime,
+        record.createTime,
+        generateId(),
+        store(name).trindle.getUserId(),
+      ]);
+    }),
   timeRawSelects: (name, times) =>
     timed(times, () => store(name).runner.executeSql('SELECT 1 AS one')),
   async timeHistoryLoad(name, times) {

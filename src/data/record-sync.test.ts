@@ -267,8 +267,11 @@ describe('sync down pages', () => {
     const [stored] = await rows(other, 'Exercise');
 
     const fetched = watchWholeVersions('Exercise');
+    // What the device holds is looked up for the listed versions, not read from the whole table.
+    const heldIds = vi.spyOn(a.syncer, 'getVersionIds');
     await syncDown(a);
     expect(fetched).toEqual([stored.version_id]);
+    expect(heldIds).not.toHaveBeenCalled();
     expect((await entries(a)).map((entry) => entry.responses.p1).sort()).toEqual(
       ['first', 'mine 0', 'mine 1', 'mine 2', 'theirs'].sort(),
     );
@@ -283,6 +286,41 @@ describe('sync down pages', () => {
     const quietIds = vi.spyOn(quiet.syncer, 'getVersionIds');
     await syncDown(quiet);
     expect(quietIds).not.toHaveBeenCalled();
+  });
+
+  it('inside the re-ask window lists nothing again when nothing changed, yet takes a late commit', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    const b = await device('b');
+    for (let i = 0; i < 3; i++) await save(a, Exercise({ responses: { p1: `early ${i}` } }));
+    await syncUp(a);
+    // Past the server time's lag behind the stamps, so that b's sync-down time comes after them.
+    const stamps = (await findAsMaster(running(), 'Exercise', { user_id: userId })).map(
+      (object) => object.savedToParseTime as number,
+    );
+    await eventually(async () =>
+      expect(await Parse.Cloud.run('getServerTime')).toBeGreaterThan(Math.max(...stamps)),
+    );
+    await syncDown(b);
+    const listed = watchPages('Exercise');
+    await syncDown(b);
+    expect(listed.reduce((sum, size) => sum + size, 0)).toBe(0);
+
+    // A version stamped before b's sync-down time but committed after b's query ran: as if b had
+    // taken its server time later, with what it saw then.
+    const late = Exercise({ responses: { p1: 'committed late' } });
+    await save(a, late);
+    await syncUp(a);
+    const stored = b.run(() => b.syncer.getLastSyncDownTime());
+    const [lateObject] = await findAsMaster(running(), 'Exercise', { glimo_id: late.glimo_id });
+    const later = lateObject.savedToParseTime as number;
+    const seen = b.run(() => b.syncer.seen_stamps.recall(userId, 'Exercise', stored, 0));
+    b.run(() => b.syncer.saveLastSyncDownTime(later));
+    b.run(() =>
+      b.syncer.seen_stamps.remember(userId, 'Exercise', later, 5 * 60 * 1000, seen ?? []),
+    );
+    await syncDown(b);
+    expect((await entries(b)).map((entry) => entry.glimo_id)).toContain(late.glimo_id);
   });
 
   it.each([

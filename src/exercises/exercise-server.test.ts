@@ -79,6 +79,18 @@ describe('ExerciseServer', () => {
     expect(await server.getPrevId('GratitudeExercise', 'C')).toBe('A');
   });
 
+  it('after a save reads only the saved entry, not the whole journal again', async () => {
+    await server.getExercise('GratitudeExercise', 'A');
+    const execute = vi.spyOn(store, 'executeSql');
+    const fresh = Exercise({ exercise_class: 'SavoringExercise', responses: { a: 'one more' } });
+    await store.saveRecord(fresh, 'Exercise');
+    expect(await server.getNextId('SavoringExercise', fresh.glimo_id)).toBe('S1');
+    const results = await Promise.all(execute.mock.results.map((result) => result.value));
+    const rowsRead = results.reduce((sum: number, rows) => sum + (rows?.length ?? 0), 0);
+    // The saved entry, and the table's last row id.
+    expect(rowsRead).toBeLessThanOrEqual(2);
+  });
+
   it('rebuilds no more after unsubscribe, and a second call does nothing', async () => {
     server.unsubscribe();
     server.unsubscribe();
@@ -91,7 +103,7 @@ describe('ExerciseServer', () => {
   });
 
   it('fails the lookups of a failed rebuild and recovers at the next change', async () => {
-    const find = vi.spyOn(store, 'findRecords').mockRejectedValueOnce(new Error('disk gone'));
+    const find = vi.spyOn(store, 'findCurrentRows').mockRejectedValueOnce(new Error('disk gone'));
     void server.init();
     await expect(server.getExercise('GratitudeExercise', 'A')).rejects.toThrow('disk gone');
     find.mockRestore();

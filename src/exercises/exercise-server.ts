@@ -1,17 +1,41 @@
-import type { Trindle } from '../store/index.ts';
-import type { Exercise } from '../data/record-classes.ts';
+import type { CurrentRow, Trindle } from '../store/index.ts';
+import { Exercise } from '../data/record-classes.ts';
+import { CurrentEntries, type EntryShape } from './current-entries.ts';
 
 /** What the index needs of the store. */
-export type ExerciseStore = Pick<Trindle, 'findRecords' | 'subscribe'>;
+export type ExerciseStore = Pick<Trindle, 'findCurrentRows' | 'getUserId' | 'subscribe'>;
 
-/** Every entry of the current user in memory, by exercise class, newest first; rebuilt whole after every change. */
+/** Every field of an entry, so that each is read whole. */
+const COLUMNS = [
+  'glimo_id',
+  'responses',
+  'exercise_class',
+  'updateTime',
+  'createTime',
+  'version_id',
+];
+
+const ENTRY_SHAPE: EntryShape<Exercise> = {
+  columns: COLUMNS,
+  // The row's own columns stay behind, as when the store unpacks a row.
+  fromRow: ({ deleted: _deleted, _id, ...fields }: CurrentRow) => Exercise(fields),
+  id: (entry) => entry.glimo_id,
+  createTime: (entry) => entry.createTime,
+};
+
+/**
+ * Every entry of the current user in memory, by exercise class, newest first. After a change only
+ * the entries changed since are read again, so a save costs the same in a journal of any size.
+ */
 export class ExerciseServer {
   exercises = new Map<string, Exercise[]>();
   indexes = new Map<string, string[]>();
   init_promise: Promise<void>;
   private removeSubscription: (() => void) | undefined;
+  private readonly entries: CurrentEntries<Exercise>;
 
-  constructor(private readonly store: ExerciseStore) {
+  constructor(store: ExerciseStore) {
+    this.entries = new CurrentEntries(store, ENTRY_SHAPE);
     this.init_promise = this.init();
     // The store runs its subscribers before a save completes, so a lookup made after a completed
     // save waits for a rebuild that includes it.
@@ -19,13 +43,11 @@ export class ExerciseServer {
   }
 
   init(): Promise<void> {
-    const rebuild = this.store
-      .findRecords<Exercise>({ orderBy: ['createTime', 'DESC'] }, 'Exercise')
-      .then((records) => {
-        const exercises = sortExercisesByClass(records);
-        this.indexes = createIndexes(exercises);
-        this.exercises = exercises;
-      });
+    const rebuild = this.entries.read().then((records) => {
+      const exercises = sortExercisesByClass(records);
+      this.indexes = createIndexes(exercises);
+      this.exercises = exercises;
+    });
     this.init_promise = rebuild;
     // A failed rebuild fails the lookups that wait on it; it is not a background failure of its own.
     rebuild.catch(() => undefined);

@@ -1,4 +1,5 @@
-import type { CurrentRow, Trindle } from '../store/index.ts';
+import type { CurrentRow } from '../store/index.ts';
+import { CurrentEntries, type CurrentEntriesStore, type EntryShape } from './current-entries.ts';
 import { formatHistoryDate } from './entry-dates.ts';
 import type { ExerciseListItem } from './exercise-lists.ts';
 
@@ -8,8 +9,6 @@ export type HistoryEntry = {
   readonly createTime: number;
   readonly item: ExerciseListItem;
 };
-
-type HistoryStore = Pick<Trindle, 'findCurrentRows' | 'getUserId'>;
 
 /** Only what the rows show: the entry, its exercise and its day. */
 const COLUMNS = ['glimo_id', 'exercise_class', 'createTime'];
@@ -46,66 +45,16 @@ function fromRow(row: CurrentRow): HistoryEntry {
   return historyEntry(String(row.glimo_id), String(row.exercise_class), Number(row.createTime));
 }
 
-/** Where an entry goes in a list that is newest first: in front of those created at its time. */
-function position(entries: readonly HistoryEntry[], createTime: number): number {
-  let low = 0;
-  let high = entries.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (entries[middle].createTime > createTime) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
+const HISTORY_SHAPE: EntryShape<HistoryEntry> = {
+  columns: COLUMNS,
+  fromRow,
+  id: (entry) => entry.item.id,
+  createTime: (entry) => entry.createTime,
+};
 
-/**
- * The current user's live entries, newest first. The first read takes them all; every later read
- * takes only the entries that changed since (versions are only ever added), so that a save in a
- * journal of any size costs about the same.
- */
-export class HistoryEntries {
-  private entries: readonly HistoryEntry[] = [];
-  private lastRowId: number | undefined;
-  private userId: string | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly store: HistoryStore) {}
-
-  /** The entries after taking in what changed; reads run one after another, in call order. */
-  read(): Promise<readonly HistoryEntry[]> {
-    const run = this.queue.then(() => this.update());
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async update(): Promise<readonly HistoryEntry[]> {
-    const userId = this.store.getUserId();
-    // Another user's journal is read whole.
-    const changedAfter = userId === this.userId ? this.lastRowId : undefined;
-    const { rows, lastRowId } = await this.store.findCurrentRows('Exercise', COLUMNS, {
-      changedAfter,
-      orderBy: changedAfter === undefined ? ['createTime', 'DESC'] : undefined,
-    });
-    if (changedAfter !== undefined && lastRowId < changedAfter) {
-      // Fewer rows than before: the table was made anew; start over.
-      this.lastRowId = undefined;
-      return this.update();
-    }
-    this.userId = userId;
-    this.lastRowId = lastRowId;
-    if (changedAfter === undefined) {
-      this.entries = rows.filter((row) => row.deleted === 0).map(fromRow);
-      return this.entries;
-    }
-    if (!rows.length) return this.entries;
-    const changed = new Set(rows.map((row) => String(row.glimo_id)));
-    const entries = this.entries.filter((entry) => !changed.has(entry.item.id));
-    for (const row of rows) {
-      if (row.deleted !== 0) continue;
-      const entry = fromRow(row);
-      entries.splice(position(entries, entry.createTime), 0, entry);
-    }
-    this.entries = entries;
-    return entries;
+/** The current user's live entries as the history shows them, newest first. */
+export class HistoryEntries extends CurrentEntries<HistoryEntry> {
+  constructor(store: CurrentEntriesStore) {
+    super(store, HISTORY_SHAPE);
   }
 }

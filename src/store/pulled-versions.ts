@@ -1,8 +1,7 @@
 import type ParseSdk from 'parse';
 import type { AnyRecord, AnyRecordClass } from './model.ts';
-import { getAnyVersionSql, getVersionHeldStatement } from './store-statements.ts';
+import { getAnyVersionSql, getHeldVersionsStatement, unfitFields } from './store-statements.ts';
 import type { Trindle } from './trindle.ts';
-import { unfitFields } from './store-statements.ts';
 
 type PulledObject = InstanceType<(typeof ParseSdk)['Object']>;
 
@@ -10,16 +9,16 @@ type PulledObject = InstanceType<(typeof ParseSdk)['Object']>;
 export interface PullingSyncer {
   readonly store: Trindle;
   getUserId(): string;
-  getVersionIds(name: string): Promise<string[]>;
   parseModelToRecord(object: PulledObject, RecordClass: AnyRecordClass): AnyRecord;
 }
 
 /**
  * Stores the pages of one class's sync down as they arrive, one after another and each version
- * once. The version ids the device holds are read once, and only when something arrived.
+ * once. What the device holds is looked up for the listed versions only, never for the table.
  */
 export class PulledVersions {
-  private held: Promise<Set<string>> | undefined;
+  /** The versions this pull stored or is storing. */
+  private readonly taken = new Set<string>();
   private stored = 0;
   private queue: Promise<void> = Promise.resolve();
 
@@ -37,10 +36,15 @@ export class PulledVersions {
     return rows.length === 0;
   }
 
-  /** The version ids in the class's table, of every user, with the ones stored since. */
-  heldVersionIds(): Promise<Set<string>> {
-    this.held ??= this.syncer.getVersionIds(this.name).then((ids) => new Set(ids));
-    return this.held;
+  /** The version ids among `versions` (index value and version id) that the device holds. */
+  async heldAmong(versions: readonly (readonly [string, string])[]): Promise<Set<string>> {
+    const held = new Set<string>();
+    for (const [, versionId] of versions) if (this.taken.has(versionId)) held.add(versionId);
+    const { sql, args } = getHeldVersionsStatement(this.RecordClass, versions);
+    const rows = await this.syncer.store.executeSql(sql, args);
+    if (!rows) throw new Error(`Could not read the versions of ${this.name}`);
+    for (const row of rows) held.add(String(row.version_id));
+    return held;
   }
 
   /** Stores the versions of `objects` that the device does not hold, after the pages before. */
@@ -58,14 +62,15 @@ export class PulledVersions {
   }
 
   private async storeNow(objects: readonly PulledObject[]): Promise<void> {
-    const held = await this.heldVersionIds();
+    // Only this pull adds versions that came from the backend (sync downs take turns), and it
+    // stores only those the table did not hold: what it took itself is all there is to skip.
     const records: AnyRecord[] = [];
     for (const object of objects) {
       const record = this.readableRecord(object);
       // A half-failed upload can leave one version on the backend twice.
       const versionId = record?.version_id;
-      if (!record || !versionId || held.has(versionId)) continue;
-      held.add(versionId);
+      if (!record || typeof versionId !== 'string' || this.taken.has(versionId)) continue;
+      this.taken.add(versionId);
       records.push(record);
     }
     if (!records.length) return;
@@ -74,15 +79,10 @@ export class PulledVersions {
     if (store.getUserId() !== this.userId || this.syncer.getUserId() !== this.userId) {
       throw new Error(`The user changed during the sync down of ${this.name}`);
     }
-    await store.saveRecords(records, this.name, {
-      update_version_ids: false,
-      already_synced: true,
-      update_subscribers: false,
-    });
-    // The store reports no failed insert, and one insert stores all its rows or none: check the
-    // last, so that the sync-down time does not pass them.
-    if (!(await this.isStored(records[records.length - 1]))) {
-      for (const record of records) held.delete(record.version_id as string);
+    // Marked synced in the insert itself. The insert yields no rows value only when it failed,
+    // and it stores all its rows or none: so the sync-down time never passes unstored versions.
+    if (!(await store.insertRecord(records, this.name, true))) {
+      for (const record of records) this.taken.delete(record.version_id as string);
       throw new Error(`The pulled versions of ${this.name} could not be stored`);
     }
     this.stored += records.length;
@@ -102,16 +102,5 @@ export class PulledVersions {
     const named = unfit.includes('version_id') ? `of object ${object.id}` : String(versionId);
     this.syncer.store.reportUnreadableVersion(this.name, named, unfit, 'is left out, unfit:');
     return undefined;
-  }
-
-  private async isStored(record: AnyRecord): Promise<boolean> {
-    const { store } = this.syncer;
-    const { sql, args } = getVersionHeldStatement(
-      this.RecordClass,
-      store.getRecordIndexValue(record, this.name),
-      record.version_id,
-    );
-    const rows = await store.executeSql(sql, args);
-    return Boolean(rows?.length);
   }
 }

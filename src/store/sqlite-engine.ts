@@ -1,5 +1,42 @@
-import type { BindableValue, Database } from '@sqlite.org/sqlite-wasm';
+import type { BindableValue, Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlRow } from './statement-runner.ts';
+
+/** Statements with bound values have texts that repeat: these stay prepared, the latest kept. */
+const PREPARED_KEPT = 32;
+const prepared = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+function preparedStatement(db: Database, sql: string): PreparedStatement {
+  let kept = prepared.get(db);
+  if (!kept) prepared.set(db, (kept = new Map()));
+  const found = kept.get(sql);
+  if (found) {
+    // Most recently used last, so the first one is the one to let go.
+    kept.delete(sql);
+    kept.set(sql, found);
+    return found;
+  }
+  const statement = db.prepare(sql);
+  kept.set(sql, statement);
+  if (kept.size > PREPARED_KEPT) {
+    const [oldest, dropped] = kept.entries().next().value as [string, PreparedStatement];
+    kept.delete(oldest);
+    dropped.finalize();
+  }
+  return statement;
+}
+
+function runPrepared(db: Database, sql: string, args: readonly unknown[]): SqlRow[] {
+  const statement = preparedStatement(db, sql);
+  try {
+    statement.bind(args as BindableValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}));
+    return rows;
+  } finally {
+    // Never throws: the step's own error is the one that counts.
+    statement.resetNoThrow(true);
+  }
+}
 
 /**
  * Runs one statement on an open SQLite WASM database. In autocommit mode a
@@ -11,9 +48,9 @@ export function runStatement(
   args: readonly unknown[] = [],
 ): SqlRow[] {
   try {
+    if (args.length) return runPrepared(db, statement, args);
     const rows = db.exec({
       sql: statement,
-      bind: args.length ? (args as BindableValue[]) : undefined,
       rowMode: 'object',
       returnValue: 'resultRows',
     });

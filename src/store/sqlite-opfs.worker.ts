@@ -45,6 +45,9 @@ async function openDatabase(
   // for every write; commits stay as atomic and as synced as before.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = TRUNCATE');
+  // A journal of 100k entries is about 100 MB: the default 2 MB cache re-reads most pages of a
+  // full list from the file; 64 MB keeps a list's second read in memory.
+  db.exec('PRAGMA cache_size = -65536');
   db.exec(
     `CREATE TABLE IF NOT EXISTS ${JOURNAL} (client TEXT NOT NULL, seq INTEGER NOT NULL, rows TEXT NOT NULL, at REAL NOT NULL, PRIMARY KEY (client, seq))`,
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Model, field, recordFields, type RecordType } from './model.ts';
+import { Model, field, recordFields, type AnyRecord, type RecordType } from './model.ts';
+import type { StatementRunner } from './statement-runner.ts';
 import { openNodeRunner } from './node-runner.ts';
 import * as statements from './store-statements.ts';
 
@@ -93,6 +94,53 @@ describe('insert statement', () => {
         `('id1', '{"p1":"it''s fine"}', 'GratitudeExercise', 1700000000.123, 1700000000, 'v1', 0, 'o''neil'), ` +
         `('id1', '{"p1":"it''s fine"}', 'GratitudeExercise', ${deletion.updateTime}, 1700000000, 'v1', 1, 'o''neil')`,
     );
+  });
+});
+
+describe('bound insert statement', () => {
+  const odd = Reminder({
+    glimo_id: "o'k",
+    frequency: '17' as unknown as number,
+    unit: "x'y",
+    updateTime: 1700000000.123,
+    createTime: 0.1 + 0.2,
+    version_id: 'v2',
+  });
+  const cases: [string, AnyRecord[], boolean][] = [
+    ['one record', [odd], false],
+    [
+      'a deletion and a live version, synced',
+      [odd.set('deleted', 1), odd.set('version_id', 'v3')],
+      true,
+    ],
+  ];
+
+  it.each(cases)('stores %s as the literal insert does', async (_name, records, synced) => {
+    const read = async (insert: (runner: StatementRunner) => Promise<unknown>) => {
+      const runner = await openNodeRunner();
+      await runner.executeSql(statements.getCreateTableSql(Reminder));
+      await insert(runner);
+      return runner.executeSql('SELECT *, typeof(frequency) AS kind FROM Reminder ORDER BY _id');
+    };
+    const bound = statements.getInsertRecordsStatement(records, Reminder, "o'neil", synced);
+    expect(await read((runner) => runner.executeSql(bound.sql, bound.args))).toEqual(
+      await read((runner) =>
+        runner.executeSql(statements.getInsertRecordSql(records, Reminder, "o'neil", synced)),
+      ),
+    );
+  });
+
+  it('has one text for saves of any size, and binds two values', () => {
+    const one = statements.getInsertRecordsStatement([entry], Entry, 'u', false, true);
+    const many = statements.getInsertRecordsStatement(
+      [entry, entry, entry],
+      Entry,
+      "o'neil",
+      false,
+      true,
+    );
+    expect(many.sql).toBe(one.sql);
+    expect(many.args).toHaveLength(2);
   });
 });
 
@@ -204,14 +252,15 @@ describe('statements of syncing and migration', () => {
     expect(rows.map((row) => row.version_id).sort()).toEqual(versionIds);
   });
 
-  it.each([
-    ["a'b", 'v1', true],
-    ["a'b", 'v3', false],
-    ['c', 'v3', true],
-  ])('find record %s holding version %s: %s', async (index, versionId, found) => {
+  it('find which of the listed versions the table holds, by record and version', async () => {
     const runner = await databaseWith(VERSIONS);
-    const { sql, args } = statements.getVersionHeldStatement(Entry, index, versionId);
-    expect(await runner.executeSql(sql, args)).toHaveLength(found ? 1 : 0);
+    const { sql, args } = statements.getHeldVersionsStatement(Entry, [
+      ["a'b", 'v1'],
+      ["a'b", 'v3'],
+      ['c', 'v3'],
+      ['nobody', 'v9'],
+    ]);
+    expect((await runner.executeSql(sql, args)).map((row) => row.version_id)).toEqual(['v1', 'v3']);
   });
 
   it.each([

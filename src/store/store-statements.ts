@@ -164,47 +164,96 @@ function afterHeldTimeSql(
   userLiteral: string,
   indexLiteral: string,
   time: string,
-  position: number,
+  position: string,
 ): string {
   const held = currentVersionsSelectSql(recordClass, ['updateTime'], userLiteral, {
     indexValue: indexLiteral,
   });
-  return `coalesce((SELECT max(${time}, held.updateTime + ${position * UPDATE_TIME_STEP}) FROM (${held}) AS held), ${time})`;
+  return `coalesce((SELECT max(${time}, held.updateTime + ${position} * ${UPDATE_TIME_STEP}) FROM (${held}) AS held), ${time})`;
 }
 
-/**
- * With `synced`, the rows go in marked as uploaded: versions that came from the backend. With
- * `afterHeld`, each row's update time is made later than its record's current version: an own
- * new version must never rank behind one the store holds, whatever clock stamped that one.
- */
+/** With `synced`, the rows go in marked as uploaded: versions that came from the backend. */
 export function getInsertRecordSql(
   records: readonly AnyRecord[],
   recordClass: AnyRecordClass,
   userId: string,
   synced = false,
-  afterHeld = false,
 ): string {
   if (records.length === 0) throw new Error('getInsertRecordSql needs at least one record');
-  const index = recordClass.sql.sql_index;
-  const positions = new Map<string, number>();
   const literals = records.map((record): Record<string, string> => {
     const { user_id, ...values } = getInsertRecordKeysAndValues(record, recordClass, userId);
-    if (afterHeld) {
-      const position = (positions.get(values[index]) ?? 0) + 1;
-      positions.set(values[index], position);
-      values.updateTime = afterHeldTimeSql(
-        recordClass,
-        user_id,
-        values[index],
-        values.updateTime,
-        position,
-      );
-    }
     return synced ? { ...values, synced: '1', user_id } : { ...values, user_id };
   });
   const columns = Object.keys(literals[0]);
   const rows = literals.map((values) => `(${columns.map((column) => values[column]).join(', ')})`);
   return `INSERT INTO ${recordClass._name} (${columns.join(', ')}) VALUES ${rows.join(', ')}`;
+}
+
+/** A field's value as it is bound: what its literal would write, as a JSON value. */
+function boundValue(value: unknown, type: JSFieldType): unknown {
+  switch (type) {
+    case 'text':
+      return String(value ?? '');
+    case 'number':
+      if (value === undefined) return 0;
+      return typeof value === 'number' && Number.isFinite(value) ? value : String(value ?? '');
+    case 'object':
+      return value === undefined ? '' : (JSON.stringify(value) ?? '');
+    default:
+      throw new Error(`Unknown type '${String(type)}' sent to formatFieldValueForSql`);
+  }
+}
+
+/**
+ * The insert of `getInsertRecordSql` as one statement whose text depends only on the class and
+ * the flags: the rows travel as one bound JSON array, so nothing is escaped or parsed per value,
+ * the engine can keep the statement prepared, and a save of any size binds one value.
+ */
+export function getInsertRecordsStatement(
+  records: readonly AnyRecord[],
+  recordClass: AnyRecordClass,
+  userId: string,
+  synced = false,
+  afterHeld = false,
+): Statement {
+  if (records.length === 0) throw new Error('getInsertRecordsStatement needs at least one record');
+  const types = getRecordClassJSFieldTypes(recordClass);
+  const fields = Object.keys(types);
+  const index = recordClass.sql.sql_index;
+  const positions = new Map<unknown, number>();
+  const rows = records.map((record) => {
+    const values = recordFields(record);
+    const row = fields.map((field) => boundValue(values[field], types[field]));
+    row.push(Number(deletedValue(values.deleted)));
+    if (afterHeld) {
+      const position = (positions.get(values[index]) ?? 0) + 1;
+      positions.set(values[index], position);
+      row.push(position);
+    }
+    return row;
+  });
+  const element = (at: number) => `(value ->> ${at})`;
+  const selected = fields.map((field, at) =>
+    afterHeld && field === 'updateTime'
+      ? afterHeldTimeSql(
+          recordClass,
+          '?2',
+          element(fields.indexOf(index)),
+          element(at),
+          element(fields.length + 1),
+        )
+      : element(at),
+  );
+  selected.push(element(fields.length));
+  const columns = [...fields, 'deleted'];
+  if (synced) {
+    columns.push('synced');
+    selected.push('1');
+  }
+  return {
+    sql: `INSERT INTO ${recordClass._name} (${[...columns, 'user_id'].join(', ')}) SELECT ${[...selected, '?2'].join(', ')} FROM json_each(?1) ORDER BY key`,
+    args: [JSON.stringify(rows), userId],
+  };
 }
 
 const DIRECTIONS = ['ASC', 'DESC'];
@@ -399,23 +448,25 @@ export function getVersionIdsSql(className: string): string {
   return `SELECT version_id FROM ${className}`;
 }
 
-/** One row when the table holds any version at all, of any user. */
-export function getAnyVersionSql(className: string): string {
-  return `SELECT 1 AS found FROM ${className} LIMIT 1`;
-}
-
-/** One row when the table holds the record's version `versionId`. */
-export function getVersionHeldStatement(
+/**
+ * The version ids, among `versions` (pairs of index value and version id, as a JSON array), that
+ * the table holds: each looked up by the table's unique key, so the cost is that of the list,
+ * not of the table.
+ */
+export function getHeldVersionsStatement(
   recordClass: AnyRecordClass,
-  indexValue: unknown,
-  versionId: unknown,
+  versions: readonly (readonly [indexValue: string, versionId: string])[],
 ): Statement {
   const index = recordClass.sql.sql_index;
   return {
-    sql: `SELECT 1 AS found FROM ${recordClass._name} WHERE ${index} = ? AND version_id = ?`,
-    // As text, as the index and the version id are stored.
-    args: [String(indexValue ?? ''), String(versionId ?? '')],
+    sql: `SELECT j.value ->> 1 AS version_id FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM ${recordClass._name} AS v WHERE v.${index} = (j.value ->> 0) AND v.version_id = (j.value ->> 1))`,
+    args: [JSON.stringify(versions)],
   };
+}
+
+/** One row when the table holds any version at all, of any user. */
+export function getAnyVersionSql(className: string): string {
+  return `SELECT 1 AS found FROM ${className} LIMIT 1`;
 }
 
 /** How many versions each of the user's records has. */

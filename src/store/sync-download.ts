@@ -1,9 +1,16 @@
 import type { ParseClient, ParseObject, ParseQuery } from './backend-types.ts';
 import type { AnyRecordClass } from './model.ts';
 import { PulledVersions, type PullingSyncer } from './pulled-versions.ts';
+import type { SeenStamps } from './seen-stamps.ts';
 import { withTimeout } from './with-timeout.ts';
 
 type OnPage = (objects: ParseObject[]) => Promise<void>;
+
+/** Versions stamped after `after`, and with `upTo`, at most then. */
+export interface StampRange {
+  readonly after: number;
+  readonly upTo?: number;
+}
 
 /**
  * What a download needs of the syncer. Its query is called through the syncer, so that a test
@@ -14,54 +21,109 @@ export interface DownloadingSyncer extends PullingSyncer {
   readonly request_timeout: number;
   readonly sync_down_overlap: number;
   readonly sync_down_page_size: number;
+  readonly seen_stamps: SeenStamps;
   getLastSyncDownTime(userId: string): number;
   getSyncDownClassParseQuery(
     name: string,
     userId: string,
     onPage: OnPage,
     select?: string[],
+    range?: StampRange,
   ): Promise<void>;
+}
+
+/** What a listing of versions carries: enough to look each up, to page on and to remember. */
+const listedFields = (RecordClass: AnyRecordClass) => [
+  RecordClass.sql.sql_index,
+  'version_id',
+  'updateTime',
+  'savedToParseTime',
+];
+
+/** Where the re-ask window before the last sync-down time `since` begins. */
+function windowStart(syncer: DownloadingSyncer, since: number): number {
+  return since > 0 ? Math.max(0, since - syncer.sync_down_overlap) : 0;
+}
+
+function noteStamps(objects: readonly ParseObject[], stamps: number[]): void {
+  for (const object of objects) {
+    const stamp: unknown = object.get('savedToParseTime');
+    if (typeof stamp === 'number') stamps.push(stamp);
+  }
 }
 
 /**
  * One class's new versions, stored page by page while the next page is fetched, each version
  * once; the class's subscribers hear of them once, at the end. A device that holds versions of
  * the class already asks first for version ids only, and fetches whole only what it lacks: what
- * it has just uploaded itself comes back as an id, not as a copy.
+ * it has just uploaded itself comes back as an id, not as a copy. The re-ask window is listed
+ * again only when the backend holds more versions in it than this syncer saw there last time.
+ * Gives the stamps of the versions seen, for the next sync down's window.
  */
 export async function downloadClass(
   syncer: DownloadingSyncer,
   RecordClass: AnyRecordClass,
   name: string,
   userId: string,
-): Promise<void> {
+): Promise<number[]> {
   const pulled = new PulledVersions(syncer, RecordClass, name, userId);
-  if (await pulled.holdsNone()) {
-    await syncer.getSyncDownClassParseQuery(name, userId, (objects) => pulled.store(objects));
-  } else {
-    await syncer.getSyncDownClassParseQuery(
+  const empty = await pulled.holdsNone();
+  const stamps: number[] = [];
+  const fetch = (range?: StampRange) =>
+    syncer.getSyncDownClassParseQuery(
       name,
       userId,
-      (objects) => fetchMissing(syncer, name, userId, objects, pulled),
-      ['version_id', 'updateTime'],
+      (objects) => {
+        noteStamps(objects, stamps);
+        return empty
+          ? pulled.store(objects)
+          : fetchMissing(syncer, RecordClass, name, userId, objects, pulled);
+      },
+      empty ? undefined : listedFields(RecordClass),
+      range,
     );
+  const since = syncer.getLastSyncDownTime(userId);
+  const from = windowStart(syncer, since);
+  const recalled = from < since ? syncer.seen_stamps.recall(userId, name, since, from) : undefined;
+  if (recalled) {
+    const counted = withRequestTimeout(
+      syncer,
+      versionsQuery(syncer, name, userId)
+        .greaterThan('savedToParseTime', from)
+        .lessThanOrEqualTo('savedToParseTime', since)
+        .count(),
+      name,
+    );
+    // Met below, after the pages; it must not go unhandled while they are fetched.
+    counted.catch(() => undefined);
+    await fetch({ after: since });
+    if ((await counted) === recalled.length) stamps.push(...recalled);
+    else await fetch({ after: from, upTo: since });
+  } else {
+    await fetch();
   }
   await pulled.finish();
+  return stamps;
 }
 
 /** Fetches and stores the whole versions of `listed` that the device does not hold. */
 async function fetchMissing(
   syncer: DownloadingSyncer,
+  RecordClass: AnyRecordClass,
   name: string,
   userId: string,
   listed: ParseObject[],
   pulled: PulledVersions,
 ): Promise<void> {
   if (!listed.length) return;
-  const held = await pulled.heldVersionIds();
-  const missing = listed
-    .map((object): unknown => object.get('version_id'))
-    .filter((id): id is string => typeof id === 'string' && !held.has(id));
+  const index = RecordClass.sql.sql_index;
+  const versions = listed.map(
+    (object) => [String(object.get(index) ?? ''), String(object.get('version_id') ?? '')] as const,
+  );
+  const held = await pulled.heldAmong(versions);
+  const missing = versions
+    .map(([, versionId]) => versionId)
+    .filter((id) => id !== '' && !held.has(id));
   if (!missing.length) return;
   const query = versionsQuery(syncer, name, userId).containedIn('version_id', missing);
   query.ascending('updateTime');
@@ -91,15 +153,15 @@ export function findNewVersions(
   userId: string,
   onPage: OnPage,
   select?: string[],
+  range: StampRange = { after: windowStart(syncer, syncer.getLastSyncDownTime(userId)) },
 ): Promise<void> {
-  const since = syncer.getLastSyncDownTime(userId);
-  const from = since > 0 ? Math.max(0, since - syncer.sync_down_overlap) : 0;
-  return findPages(
-    syncer,
-    () => versionsQuery(syncer, name, userId).greaterThan('savedToParseTime', from),
-    select,
-    onPage,
-  );
+  const conditions = () => {
+    const query = versionsQuery(syncer, name, userId).greaterThan('savedToParseTime', range.after);
+    return range.upTo === undefined
+      ? query
+      : query.lessThanOrEqualTo('savedToParseTime', range.upTo);
+  };
+  return findPages(syncer, conditions, select, onPage);
 }
 
 /**

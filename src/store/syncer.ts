@@ -10,7 +10,8 @@ import {
   getVersionIdsSql,
   type Statement,
 } from './store-statements.ts';
-import { downloadClass, findNewVersions } from './sync-download.ts';
+import { SeenStamps } from './seen-stamps.ts';
+import { downloadClass, findNewVersions, type StampRange } from './sync-download.ts';
 import { Upload, chunkVersions, type ChunkOutcome, type Outgoing } from './sync-upload.ts';
 import type { Trindle } from './trindle.ts';
 import { withTimeout } from './with-timeout.ts';
@@ -52,6 +53,7 @@ export class Syncer {
   readonly sync_down_page_size: number;
   readonly chunk_size: number;
   readonly chunk_bytes: number;
+  readonly seen_stamps = new SeenStamps();
   private readonly onSessionRefused: () => void;
   private readonly upload = new Upload(this);
   private shared: Deferred<void> | undefined;
@@ -298,15 +300,20 @@ export class Syncer {
     const session = this.getSessionToken();
     try {
       const serverTime = await this.getTimeFromServer(session);
-      await this.syncDownClasses(userId);
+      const names = [...this.store.getRecordClasses().keys()];
+      const stamps = await this.syncDownClasses(userId);
       this.saveLastSyncDownTime(serverTime, userId);
+      names.forEach((name, i) =>
+        this.seen_stamps.remember(userId, name, serverTime, this.sync_down_overlap, stamps[i]),
+      );
     } catch (error) {
       if (isSessionRefused(error)) this.refusalStops(session);
       throw error;
     }
   }
 
-  syncDownClasses(userId = this.getUserId()): Promise<void[]> {
+  /** The stamps each class's download saw, in the order of the classes. */
+  syncDownClasses(userId = this.getUserId()): Promise<number[][]> {
     const pulls = [...this.store.getRecordClasses()].map(([name, RecordClass]) =>
       this.syncDownClass(RecordClass, name, userId),
     );
@@ -317,7 +324,7 @@ export class Syncer {
     RecordClass: AnyRecordClass,
     name: string,
     userId = this.getUserId(),
-  ): Promise<void> {
+  ): Promise<number[]> {
     return downloadClass(this, RecordClass, name, userId);
   }
 
@@ -327,8 +334,9 @@ export class Syncer {
     userId: string,
     onPage: (objects: ParseObject[]) => Promise<void>,
     select?: string[],
+    range?: StampRange,
   ): Promise<void> {
-    return findNewVersions(this, name, userId, onPage, select);
+    return findNewVersions(this, name, userId, onPage, select, range);
   }
 
   saveLastSyncDownTime(time: number, userId = this.getUserId()): void {

@@ -510,6 +510,24 @@ describe('subscriptions', () => {
     expect(logs).toContainEqual(new Error('bad subscriber'));
   });
 
+  it('settles a save that nobody listens to without waiting for a later task', async () => {
+    const runner: StatementRunner = { executeSql: () => Promise.resolve([]) };
+    const store = new Trindle('quiet', runner, { user_id: 'u1' });
+    store._RecordClasses.set('Entry', Entry);
+    store.subscribe('Other', () => undefined);
+    vi.useFakeTimers();
+    try {
+      const saved = store.saveRecord(Entry({ responses: {}, kind: 'K' }), 'Entry');
+      let settled = false;
+      void saved.then(() => (settled = true));
+      // Promise jobs only: no timer may fire.
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      expect(settled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('removal handles end one registration each, once', async () => {
     const { store } = await openStore();
     const [a, b, c] = [vi.fn(), vi.fn(), vi.fn()];

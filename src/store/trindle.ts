@@ -258,7 +258,6 @@ export class Trindle {
     records: AnyRecord | readonly AnyRecord[],
     className: string,
     synced = false,
-    afterHeld = false,
   ): string {
     if (!className) throw new Error('RecordClassName not sent to getInsertRecordSql!');
     const list = Array.isArray(records) ? records : [records as AnyRecord];
@@ -267,7 +266,6 @@ export class Trindle {
       this.getRecordClassByName(className),
       this._user_id,
       synced,
-      afterHeld,
     );
   }
 
@@ -351,7 +349,9 @@ export class Trindle {
     const issued = this._user_pending ? this._user_pending.then(issue) : issue();
     return (async () => {
       await issued;
-      if (update_subscribers) await this.updateSubscribers(className);
+      // With nobody to tell, there is no later task to wait for.
+      if (update_subscribers && this.hasSubscribers(className))
+        await this.updateSubscribers(className);
     })();
   }
 
@@ -491,7 +491,16 @@ export class Trindle {
     synced = false,
     afterHeld = false,
   ): Promise<SqlRow[] | undefined> {
-    return this.executeSql(this.getInsertRecordSql(records, className, synced, afterHeld));
+    if (!className) throw new Error('RecordClassName not sent to getInsertRecordSql!');
+    const list = Array.isArray(records) ? records : [records as AnyRecord];
+    const { sql, args } = statements.getInsertRecordsStatement(
+      list,
+      this.getRecordClassByName(className),
+      this._user_id,
+      synced,
+      afterHeld,
+    );
+    return this.executeSql(sql, args);
   }
 
   updateRecord(record: AnyRecord, className: string): Promise<SqlRow[] | undefined> {
@@ -564,6 +573,12 @@ export class Trindle {
       list.splice(at, 1);
       done = true;
     };
+  }
+
+  private hasSubscribers(className: string): boolean {
+    return Boolean(
+      this._subscribers.get(className)?.length || this._subscribers.get('all')?.length,
+    );
   }
 
   updateSubscribers(className: string): Promise<void> {

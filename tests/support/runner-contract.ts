@@ -66,6 +66,26 @@ export function runnerContract(
       expect(await runner.executeSql(statement(table))).toEqual([]);
     });
 
+    it('runs one text with bound values again and again: after a failure, and on a table made anew', async () => {
+      const table = await tableWithRows();
+      const insert = `INSERT INTO ${table} (id, name) VALUES (?, ?)`;
+      const names = `SELECT name FROM ${table} WHERE id >= ? ORDER BY id`;
+      await runner.executeSql(insert, [3, 'cy']);
+      await expect(runner.executeSql(insert, [4, 'ada'])).rejects.toMatchObject({
+        message: expect.stringMatching(/UNIQUE constraint failed/),
+      });
+      await runner.executeSql(insert, [4, 'di']);
+      expect(await runner.executeSql(names, [2])).toEqual([
+        { name: 'bo' },
+        { name: 'cy' },
+        { name: 'di' },
+      ]);
+      await runner.executeSql(`DROP TABLE ${table}`);
+      await runner.executeSql(`CREATE TABLE ${table} (id INTEGER PRIMARY KEY, name TEXT)`);
+      await runner.executeSql(insert, [7, 'ed']);
+      expect(await runner.executeSql(names, [0])).toEqual([{ name: 'ed' }]);
+    });
+
     it('fails a constraint breach with code and message, and changes nothing', async () => {
       const table = await tableWithRows();
       const failure = runner.executeSql(
