@@ -50,7 +50,10 @@ describe('the information pages', () => {
     for (const [entry, path, title, text] of entries) {
       await page.locator('.tab-items a', { hasText: entry }).click();
       expect(hash(page)).toBe(path);
-      expect(await page.locator(title).first().innerText()).toBe(text);
+      // The page's screen arrives in a file of its own: the one it leaves is shown until then.
+      await eventually(async () =>
+        expect(await page.locator(title).first().innerText()).toBe(text),
+      );
     }
     expect(crashes).toEqual([]);
     await context.close();

@@ -36,6 +36,7 @@ interface StoredObject {
 type Condition =
   | { op: 'equalTo'; key: string; value: unknown }
   | { op: 'greaterThan'; key: string; value: unknown }
+  | { op: 'lessThanOrEqualTo'; key: string; value: unknown }
   | { op: 'containedIn'; key: string; values: readonly unknown[] };
 
 /** A query as it travels to the backend. */
@@ -122,7 +123,10 @@ export class FakeBackend {
       throw new BackendError(OPERATION_FORBIDDEN, `The ACL must be private to user "${owner}"`);
     const stored = this.classes.get(className) ?? [];
     this.classes.set(className, stored);
-    if (stored.some((object) => object.fields.version_id === fields.version_id))
+    // As the backend's unique index: one version id per owner.
+    const held = ({ fields: other }: StoredObject) =>
+      other.version_id === fields.version_id && other.user_id === owner;
+    if (stored.some(held))
       throw new BackendError(DUPLICATE_VALUE, 'A duplicate value for a field with unique values');
     const objectId = `o${String(++this.objects).padStart(6, '0')}`;
     stored.push({ objectId, fields: { ...fields, ACL, savedToParseTime: this.world.now } });
@@ -130,13 +134,7 @@ export class FakeBackend {
   }
 
   find(token: string | undefined, query: QueryText): Fields[] {
-    const user = this.userOf(token);
-    const readable = (this.classes.get(query.className) ?? []).filter(
-      ({ fields }) => (fields.ACL as Grants | undefined)?.[user]?.read === true,
-    );
-    const found = readable
-      .map(({ objectId, fields }): Fields => ({ objectId, ...fields }))
-      .filter((object) => matches(object, query));
+    const found = this.matching(token, query);
     found.sort((a, b) => {
       for (const key of query.order) {
         const order = compare(a[key], b[key]);
@@ -151,6 +149,19 @@ export class FakeBackend {
       return picked;
     });
   }
+
+  count(token: string | undefined, query: QueryText): number {
+    return this.matching(token, query).length;
+  }
+
+  /** The objects the session's user may read that match the query, in stored order. */
+  private matching(token: string | undefined, query: QueryText): Fields[] {
+    const user = this.userOf(token);
+    return (this.classes.get(query.className) ?? [])
+      .filter(({ fields }) => (fields.ACL as Grants | undefined)?.[user]?.read === true)
+      .map(({ objectId, fields }): Fields => ({ objectId, ...fields }))
+      .filter((object) => matches(object, query));
+  }
 }
 
 function matches(object: Fields, query: QueryText): boolean {
@@ -159,6 +170,7 @@ function matches(object: Fields, query: QueryText): boolean {
     const value = object[condition.key];
     if (condition.op === 'equalTo') return value === condition.value;
     if (condition.op === 'greaterThan') return compare(value, condition.value) > 0;
+    if (condition.op === 'lessThanOrEqualTo') return compare(value, condition.value) <= 0;
     return condition.values.includes(value);
   });
 }
@@ -293,6 +305,10 @@ export function fakeClient(
       this.text.conditions.push({ op: 'greaterThan', key, value });
       return this;
     }
+    lessThanOrEqualTo(key: string, value: unknown): this {
+      this.text.conditions.push({ op: 'lessThanOrEqualTo', key, value });
+      return this;
+    }
     containedIn(key: string, values: readonly unknown[]): this {
       this.text.conditions.push({ op: 'containedIn', key, values: [...values] });
       return this;
@@ -319,6 +335,11 @@ export function fakeClient(
       return link
         .send(`a query of ${text.className}`, () => backend.find(sent, text))
         .then((objects) => objects.map((object) => new FakeObject(text.className, object)));
+    }
+    count(): Promise<number> {
+      const text = structuredClone(this.text);
+      const sent = token();
+      return link.send(`a count of ${text.className}`, () => backend.count(sent, text));
     }
   }
 

@@ -46,6 +46,7 @@ export function installClientSeams(): () => void {
   const realNow = Date.now.bind(Date);
   const realCurrent = Parse.User.current.bind(Parse.User);
   const realFind = Parse.Query.prototype.find;
+  const realCount = Parse.Query.prototype.count;
   const outside = new MemoryStorage();
   Date.now = () => realNow() + (context.getStore()?.clockOffsetMs ?? 0);
   const own = () => context.getStore()?.session;
@@ -56,12 +57,18 @@ export function installClientSeams(): () => void {
     return user && { id: user.id, getSessionToken: () => user.sessionToken };
   }) as typeof Parse.User.current;
   // A device with a session of its own queries in it, as a client library of its own would.
-  Parse.Query.prototype.find = function (this: Parse.Query, options?: Parse.FullOptions) {
+  const inOwnSession = (options?: Parse.FullOptions): Parse.FullOptions | undefined => {
     const session = own();
-    if (!session || options?.sessionToken) return realFind.call(this, options);
+    if (!session || options?.sessionToken) return options;
     // Logged out: no session at all, not the process's current user's.
-    return realFind.call(this, { ...options, sessionToken: session.user?.sessionToken ?? '' });
+    return { ...options, sessionToken: session.user?.sessionToken ?? '' };
+  };
+  Parse.Query.prototype.find = function (this: Parse.Query, options?: Parse.FullOptions) {
+    return realFind.call(this, inOwnSession(options));
   } as typeof realFind;
+  Parse.Query.prototype.count = function (this: Parse.Query, options?: Parse.FullOptions) {
+    return realCount.call(this, inOwnSession(options));
+  } as typeof realCount;
   Object.defineProperty(globalThis, 'localStorage', {
     configurable: true,
     get: () => context.getStore()?.storage ?? outside,
@@ -78,6 +85,7 @@ export function installClientSeams(): () => void {
     Date.now = realNow;
     Parse.User.current = realCurrent as typeof Parse.User.current;
     Parse.Query.prototype.find = realFind;
+    Parse.Query.prototype.count = realCount;
     delete (globalThis as { localStorage?: Storage }).localStorage;
   };
 }
