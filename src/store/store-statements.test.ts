@@ -295,14 +295,15 @@ describe('other statements', () => {
     ['a version id under another record', [version('c', 'X', 0, 0, 'v1')], ['v2', 'v5']],
   ])('mark %s as synced, and only those', async (_what, records, versionIds) => {
     const runner = await databaseWith(VERSIONS);
-    await runner.executeSql(statements.getMarkAsSyncedSql(records, Entry));
+    const { sql, args } = statements.getMarkAsSyncedStatement(records, Entry);
+    await runner.executeSql(sql, args);
     expect(await synced(runner)).toEqual(versionIds);
   });
 
   it('mark by the indexed key: a chunk costs the same whatever the table holds', async () => {
     const runner = await databaseWith(VERSIONS);
-    const sql = statements.getMarkAsSyncedSql([VERSIONS[0][1]], Entry);
-    const plan = await runner.executeSql(`EXPLAIN QUERY PLAN ${sql}`);
+    const { sql, args } = statements.getMarkAsSyncedStatement([VERSIONS[0][1]], Entry);
+    const plan = await runner.executeSql(`EXPLAIN QUERY PLAN ${sql}`, args);
     const details = plan.map((step) => String(step.detail));
     expect(details).not.toContainEqual(expect.stringMatching(/^SCAN Entry/));
     expect(details).toContainEqual(expect.stringMatching(/^SEARCH Entry USING .*INDEX/));

@@ -205,6 +205,14 @@ function boundValue(value: unknown, type: JSFieldType): unknown {
 }
 
 /**
+ * Element `at` of a JSON list, as an SQL value. `json_extract` rather than `->>`, which a phone's
+ * SQLite older than 3.38 does not parse.
+ */
+function jsonElement(list: string, at: number): string {
+  return `json_extract(${list}, '$[${at}]')`;
+}
+
+/**
  * The insert of `getInsertRecordSql` as one statement whose text depends only on the class and
  * the flags: the rows travel as one bound JSON array, so nothing is escaped or parsed per value,
  * the engine can keep the statement prepared, and a save of any size binds one value.
@@ -232,7 +240,7 @@ export function getInsertRecordsStatement(
     }
     return row;
   });
-  const element = (at: number) => `(value ->> ${at})`;
+  const element = (at: number) => jsonElement('value', at);
   const selected = fields.map((field, at) =>
     afterHeld && field === 'updateTime'
       ? afterHeldTimeSql(
@@ -408,22 +416,19 @@ export function getDeleteRecordSql(record: AnyRecord, recordClass: AnyRecordClas
 
 /**
  * Marks versions by (index value, version id), the key the table's unique index holds: a chunk
- * costs the same however many rows the table holds. Literals, not bound values: a list has no
- * bound on its length, and a host's SQLite may have one on bound values.
+ * costs the same however many rows the table holds. The keys go as one bound JSON list: a list
+ * has no bound on its length, and a host's SQLite may have one on the number of bound values.
  */
-export function getMarkAsSyncedSql(
+export function getMarkAsSyncedStatement(
   records: readonly AnyRecord[],
   recordClass: AnyRecordClass,
-): string {
+): Statement {
   const index = recordClass.sql.sql_index;
-  const table = recordClass._name;
-  if (!records.length) return `UPDATE ${table} SET synced = 1 WHERE 0`;
-  const type = getRecordClassJSFieldTypes(recordClass)[index];
-  const keys = records.map(
-    (record) =>
-      `(${formatFieldValueForSql(recordFields(record)[index], type)}, ${quote(record.version_id)})`,
-  );
-  return `UPDATE ${table} SET synced = 1 WHERE (${index}, version_id) IN (VALUES ${keys.join(', ')})`;
+  const keys = records.map((record) => [recordFields(record)[index], record.version_id]);
+  return {
+    sql: `UPDATE ${recordClass._name} SET synced = 1 WHERE (${index}, version_id) IN (SELECT ${jsonElement('value', 0)}, ${jsonElement('value', 1)} FROM json_each(?))`,
+    args: [JSON.stringify(keys)],
+  };
 }
 
 /** A statement and the values bound to its `?` marks, in order. */
@@ -459,7 +464,7 @@ export function getHeldVersionsStatement(
 ): Statement {
   const index = recordClass.sql.sql_index;
   return {
-    sql: `SELECT j.value ->> 1 AS version_id FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM ${recordClass._name} AS v WHERE v.${index} = (j.value ->> 0) AND v.version_id = (j.value ->> 1))`,
+    sql: `SELECT ${jsonElement('j.value', 1)} AS version_id FROM json_each(?) AS j WHERE EXISTS (SELECT 1 FROM ${recordClass._name} AS v WHERE v.${index} = ${jsonElement('j.value', 0)} AND v.version_id = ${jsonElement('j.value', 1)})`,
     args: [JSON.stringify(versions)],
   };
 }

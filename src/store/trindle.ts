@@ -480,9 +480,11 @@ export class Trindle {
 
   markAsSynced(records: readonly AnyRecord[], className: string): Promise<SqlRow[] | undefined> {
     if (!Array.isArray(records)) throw new Error('Sent bad value to markAsSynced');
-    return this.executeSql(
-      statements.getMarkAsSyncedSql(records, this.getRecordClassByName(className)),
+    const { sql, args } = statements.getMarkAsSyncedStatement(
+      records,
+      this.getRecordClassByName(className),
     );
+    return this.executeSql(sql, args);
   }
 
   insertRecord(
