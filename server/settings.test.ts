@@ -1,16 +1,19 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { config } from '../src/data/backend-config.ts';
+import { defaultDataFolder } from './default-data-folder.ts';
 import { readSettings } from './settings.ts';
 
 describe('server settings', () => {
   it('defaults to a local server whose keys match the default client build', () => {
     const settings = readSettings({});
+    // `./data`, or where the database's user reaches it when the clone lies in a closed folder.
+    const dataDir = defaultDataFolder(process.cwd(), true);
     expect(settings).toMatchObject({
       host: '127.0.0.1',
       port: 8080,
-      dataDir: path.resolve('data'),
-      outboxDir: path.resolve('data', 'outbox'),
+      dataDir,
+      outboxDir: path.join(dataDir, 'outbox'),
       databaseURI: undefined,
       smtp: undefined,
       appId: config.production.app_key,
