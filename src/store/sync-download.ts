@@ -206,11 +206,23 @@ export function findNewVersions(
   return findPages(syncer, conditions, select, onPage);
 }
 
+/** Resolves after the tasks already queued, so that a request just started goes out first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /**
  * Every object of `conditions`, in pages of `sync_down_page_size` in the order of
  * (`updateTime`, object id): each page starts after the last object of the one before, so no
- * page costs more than the first, as a skip past all the earlier ones would. Each page goes to
- * `onPage` as it arrives while the next one is fetched.
+ * page costs more than the first, as a skip past all the earlier ones would. The next page is
+ * asked for before a page goes to `onPage`, which then works while that request is out.
  */
 async function findPages(
   syncer: DownloadingSyncer,
@@ -219,8 +231,7 @@ async function findPages(
   onPage: OnPage,
 ): Promise<void> {
   const limit = syncer.sync_down_page_size;
-  const handled: Promise<void>[] = [];
-  for (let last: ParseObject | undefined; ;) {
+  const request = (last?: ParseObject) => {
     let query = conditions();
     if (last) {
       const time: unknown = last.get('updateTime');
@@ -232,13 +243,21 @@ async function findPages(
     query.ascending('updateTime');
     query.addAscending('objectId');
     if (select) query.select(...select);
-    const objects = await withRequestTimeout(syncer, query.limit(limit).find(), query.className);
+    return withRequestTimeout(syncer, query.limit(limit).find(), query.className);
+  };
+  const handled: Promise<void>[] = [];
+  for (let page: Promise<ParseObject[]> | undefined = request(); page;) {
+    const objects: ParseObject[] = await page;
+    page = objects.length < limit ? undefined : request(objects[objects.length - 1]);
+    if (page) {
+      // Met at the top of the loop; it must not go unhandled while this page is handled.
+      page.catch(() => undefined);
+      await nextTask();
+    }
     const handling = onPage(objects);
     // Met by the wait below; a failed page must not go unhandled while the next is fetched.
     handling.catch(() => undefined);
     handled.push(handling);
-    if (objects.length < limit) break;
-    last = objects[objects.length - 1];
   }
   await Promise.all(handled);
 }
