@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { Exercise, Notification, SyncableObject } from '../../src/data/record-classes.ts';
+import { generateId } from '../../src/store/model.ts';
 import { openOpfsRunner } from '../../src/store/opfs-runner.ts';
 import type { StatementRunner } from '../../src/store/statement-runner.ts';
 import { Syncer } from '../../src/store/syncer.ts';
@@ -142,6 +143,8 @@ window.syncBench = {
     const objects = Array.from({ length: count }, (_, i) => {
       const object = new Parse.Object('Exercise');
       for (const [key, value] of Object.entries(entryRecord(start + i))) object.set(key, value);
+      // The store gives a version its id as it saves it; these never pass through a store.
+      object.set('version_id', generateId());
       object.set('deleted', 0);
       object.set('user_id', user.id);
       object.setACL(new Parse.ACL(user));

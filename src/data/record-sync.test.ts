@@ -288,7 +288,7 @@ describe('sync down pages', () => {
     expect(quietIds).not.toHaveBeenCalled();
   });
 
-  it('inside the re-ask window lists nothing again when nothing changed, yet takes a late commit', async () => {
+  it('inside the re-ask window asks for no page when nothing changed, yet takes a late commit and a new version', async () => {
     const userId = await logInNewUser();
     const a = await device('a');
     const b = await device('b');
@@ -304,7 +304,13 @@ describe('sync down pages', () => {
     await syncDown(b);
     const listed = watchPages('Exercise');
     await syncDown(b);
-    expect(listed.reduce((sum, size) => sum + size, 0)).toBe(0);
+    expect(listed).toEqual([]);
+
+    const fresh = Exercise({ responses: { p1: 'new after the quiet sync down' } });
+    await save(a, fresh);
+    await syncUp(a);
+    await syncDown(b);
+    expect((await entries(b)).map((entry) => entry.glimo_id)).toContain(fresh.glimo_id);
 
     // A version stamped before b's sync-down time but committed after b's query ran: as if b had
     // taken its server time later, with what it saw then.

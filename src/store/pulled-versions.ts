@@ -12,6 +12,13 @@ export interface PullingSyncer {
   parseModelToRecord(object: PulledObject, RecordClass: AnyRecordClass): AnyRecord;
 }
 
+/** Whether the table of class `name` holds no version at all, of any user. */
+export async function holdsNoVersions(store: Trindle, name: string): Promise<boolean> {
+  const rows = await store.executeSql(getAnyVersionSql(name));
+  if (!rows) throw new Error(`Could not read the versions of ${name}`);
+  return rows.length === 0;
+}
+
 /**
  * Stores the pages of one class's sync down as they arrive, one after another and each version
  * once. What the device holds is looked up for the listed versions only, never for the table.
@@ -28,13 +35,6 @@ export class PulledVersions {
     private readonly name: string,
     private readonly userId: string,
   ) {}
-
-  /** Whether the class's table holds no version at all, of any user. */
-  async holdsNone(): Promise<boolean> {
-    const rows = await this.syncer.store.executeSql(getAnyVersionSql(this.name));
-    if (!rows) throw new Error(`Could not read the versions of ${this.name}`);
-    return rows.length === 0;
-  }
 
   /** The version ids among `versions` (index value and version id) that the device holds. */
   async heldAmong(versions: readonly (readonly [string, string])[]): Promise<Set<string>> {

@@ -1,6 +1,6 @@
 import type { ParseClient, ParseObject, ParseQuery } from './backend-types.ts';
 import type { AnyRecordClass } from './model.ts';
-import { PulledVersions, type PullingSyncer } from './pulled-versions.ts';
+import { holdsNoVersions, PulledVersions, type PullingSyncer } from './pulled-versions.ts';
 import type { SeenStamps } from './seen-stamps.ts';
 import { withTimeout } from './with-timeout.ts';
 
@@ -53,21 +53,58 @@ function noteStamps(objects: readonly ParseObject[], stamps: number[]): void {
 }
 
 /**
+ * What a class's download reads before the server's time is known: whether its table holds no
+ * version, and where this syncer saw the re-ask window last time, how many versions the backend
+ * holds from the window's start on. The count may be taken before the server's time: a version
+ * that becomes visible after it is stamped no earlier than the window of the next sync down,
+ * which finds it by its count.
+ */
+export interface DownloadStart {
+  readonly empty: Promise<boolean>;
+  readonly since: number;
+  readonly from: number;
+  readonly recalled?: readonly number[];
+  readonly total?: Promise<number>;
+}
+
+export function startDownload(
+  syncer: DownloadingSyncer,
+  name: string,
+  userId: string,
+): DownloadStart {
+  const empty = holdsNoVersions(syncer.store, name);
+  // Met by the download; it must not go unhandled when the server's time fails first.
+  empty.catch(() => undefined);
+  const since = syncer.getLastSyncDownTime(userId);
+  const from = windowStart(syncer, since);
+  const recalled = from < since ? syncer.seen_stamps.recall(userId, name, since, from) : undefined;
+  if (!recalled) return { empty, since, from };
+  const total = countVersions(syncer, name, userId, from);
+  total.catch(() => undefined);
+  return { empty, since, from, recalled, total };
+}
+
+/**
  * One class's new versions, stored page by page while the next page is fetched, each version
  * once; the class's subscribers hear of them once, at the end. A device that holds versions of
  * the class already asks first for version ids only, and fetches whole only what it lacks: what
- * it has just uploaded itself comes back as an id, not as a copy. The re-ask window is listed
- * again only when the backend holds more versions in it than this syncer saw there last time.
- * Gives the stamps of the versions seen, for the next sync down's window.
+ * it has just uploaded itself comes back as an id, not as a copy. Where this syncer saw the
+ * re-ask window last time, the count of its start tells whether anything is new: the backend
+ * never removes a version, so as many versions from the window's start on as were seen in the
+ * window means none arrived late and none after. Otherwise the re-ask window is listed again
+ * only when the backend holds more versions in it than were seen there. Gives the stamps of the
+ * versions seen, for the next sync down's window.
  */
 export async function downloadClass(
   syncer: DownloadingSyncer,
   RecordClass: AnyRecordClass,
   name: string,
   userId: string,
+  start: DownloadStart = startDownload(syncer, name, userId),
 ): Promise<number[]> {
+  const { since, from, recalled, total } = start;
   const pulled = new PulledVersions(syncer, RecordClass, name, userId);
-  const empty = await pulled.holdsNone();
+  const holdsNone = await start.empty;
   const stamps: number[] = [];
   const fetch = (range?: StampRange) =>
     syncer.getSyncDownClassParseQuery(
@@ -75,25 +112,17 @@ export async function downloadClass(
       userId,
       (objects) => {
         noteStamps(objects, stamps);
-        return empty
+        return holdsNone
           ? pulled.store(objects)
           : fetchMissing(syncer, RecordClass, name, userId, objects, pulled);
       },
-      empty ? undefined : listedFields(RecordClass),
+      holdsNone ? undefined : listedFields(RecordClass),
       range,
     );
-  const since = syncer.getLastSyncDownTime(userId);
-  const from = windowStart(syncer, since);
-  const recalled = from < since ? syncer.seen_stamps.recall(userId, name, since, from) : undefined;
-  if (recalled) {
-    const counted = withRequestTimeout(
-      syncer,
-      versionsQuery(syncer, name, userId)
-        .greaterThan('savedToParseTime', from)
-        .lessThanOrEqualTo('savedToParseTime', since)
-        .count(),
-      name,
-    );
+  if (recalled && (await total) === recalled.length) {
+    stamps.push(...recalled);
+  } else if (recalled) {
+    const counted = countVersions(syncer, name, userId, from, since);
     // Met below, after the pages; it must not go unhandled while they are fetched.
     counted.catch(() => undefined);
     await fetch({ after: since });
@@ -104,6 +133,19 @@ export async function downloadClass(
   }
   await pulled.finish();
   return stamps;
+}
+
+/** How many versions of the class the backend holds stamped after `after`, up to `upTo`. */
+function countVersions(
+  syncer: DownloadingSyncer,
+  name: string,
+  userId: string,
+  after: number,
+  upTo?: number,
+): Promise<number> {
+  const query = versionsQuery(syncer, name, userId).greaterThan('savedToParseTime', after);
+  if (upTo !== undefined) query.lessThanOrEqualTo('savedToParseTime', upTo);
+  return withRequestTimeout(syncer, query.count(), name);
 }
 
 /** Fetches and stores the whole versions of `listed` that the device does not hold. */
@@ -164,11 +206,23 @@ export function findNewVersions(
   return findPages(syncer, conditions, select, onPage);
 }
 
+/** Resolves after the tasks already queued, so that a request just started goes out first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /**
  * Every object of `conditions`, in pages of `sync_down_page_size` in the order of
  * (`updateTime`, object id): each page starts after the last object of the one before, so no
- * page costs more than the first, as a skip past all the earlier ones would. Each page goes to
- * `onPage` as it arrives while the next one is fetched.
+ * page costs more than the first, as a skip past all the earlier ones would. The next page is
+ * asked for before a page goes to `onPage`, which then works while that request is out.
  */
 async function findPages(
   syncer: DownloadingSyncer,
@@ -177,8 +231,7 @@ async function findPages(
   onPage: OnPage,
 ): Promise<void> {
   const limit = syncer.sync_down_page_size;
-  const handled: Promise<void>[] = [];
-  for (let last: ParseObject | undefined; ;) {
+  const request = (last?: ParseObject) => {
     let query = conditions();
     if (last) {
       const time: unknown = last.get('updateTime');
@@ -190,13 +243,21 @@ async function findPages(
     query.ascending('updateTime');
     query.addAscending('objectId');
     if (select) query.select(...select);
-    const objects = await withRequestTimeout(syncer, query.limit(limit).find(), query.className);
+    return withRequestTimeout(syncer, query.limit(limit).find(), query.className);
+  };
+  const handled: Promise<void>[] = [];
+  for (let page: Promise<ParseObject[]> | undefined = request(); page;) {
+    const objects: ParseObject[] = await page;
+    page = objects.length < limit ? undefined : request(objects[objects.length - 1]);
+    if (page) {
+      // Met at the top of the loop; it must not go unhandled while this page is handled.
+      page.catch(() => undefined);
+      await nextTask();
+    }
     const handling = onPage(objects);
     // Met by the wait below; a failed page must not go unhandled while the next is fetched.
     handling.catch(() => undefined);
     handled.push(handling);
-    if (objects.length < limit) break;
-    last = objects[objects.length - 1];
   }
   await Promise.all(handled);
 }

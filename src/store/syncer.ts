@@ -11,7 +11,13 @@ import {
   type Statement,
 } from './store-statements.ts';
 import { SeenStamps } from './seen-stamps.ts';
-import { downloadClass, findNewVersions, type StampRange } from './sync-download.ts';
+import {
+  downloadClass,
+  findNewVersions,
+  startDownload,
+  type DownloadStart,
+  type StampRange,
+} from './sync-download.ts';
 import { Upload, chunkVersions, type ChunkOutcome, type Outgoing } from './sync-upload.ts';
 import type { Trindle } from './trindle.ts';
 import { withTimeout } from './with-timeout.ts';
@@ -74,7 +80,7 @@ export class Syncer {
     this.request_timeout = options.request_timeout ?? 30000;
     this.sync_down_overlap = options.sync_down_overlap ?? 5 * 60 * 1000;
     this.sync_down_page_size = options.sync_down_page_size ?? 1000;
-    this.chunk_size = options.chunk_size ?? 50;
+    this.chunk_size = options.chunk_size ?? 100;
     this.chunk_bytes = options.chunk_bytes ?? 512 * 1024;
     this.onSessionRefused = options.onSessionRefused ?? (() => undefined);
   }
@@ -299,9 +305,14 @@ export class Syncer {
     if (this.isWaitingForLogIn()) throw new Error('Syncing waits for a new log-in');
     const session = this.getSessionToken();
     try {
-      const serverTime = await this.getTimeFromServer(session);
+      const asked = this.getTimeFromServer(session);
+      // Met below; it must not go unhandled should reading the classes fail first.
+      asked.catch(() => undefined);
+      // Read while the server's time is asked; no class's versions are fetched before it is known.
       const names = [...this.store.getRecordClasses().keys()];
-      const stamps = await this.syncDownClasses(userId);
+      const starts = names.map((name) => startDownload(this, name, userId));
+      const serverTime = await asked;
+      const stamps = await this.syncDownClasses(userId, starts);
       this.saveLastSyncDownTime(serverTime, userId);
       names.forEach((name, i) =>
         this.seen_stamps.remember(userId, name, serverTime, this.sync_down_overlap, stamps[i]),
@@ -312,10 +323,16 @@ export class Syncer {
     }
   }
 
-  /** The stamps each class's download saw, in the order of the classes. */
-  syncDownClasses(userId = this.getUserId()): Promise<number[][]> {
-    const pulls = [...this.store.getRecordClasses()].map(([name, RecordClass]) =>
-      this.syncDownClass(RecordClass, name, userId),
+  /**
+   * The stamps each class's download saw, in the order of the classes; `starts`, class by class,
+   * what each read before the server's time was known.
+   */
+  syncDownClasses(
+    userId = this.getUserId(),
+    starts: readonly DownloadStart[] = [],
+  ): Promise<number[][]> {
+    const pulls = [...this.store.getRecordClasses()].map(([name, RecordClass], i) =>
+      this.syncDownClass(RecordClass, name, userId, starts[i]),
     );
     return Promise.all(pulls);
   }
@@ -324,8 +341,9 @@ export class Syncer {
     RecordClass: AnyRecordClass,
     name: string,
     userId = this.getUserId(),
+    start?: DownloadStart,
   ): Promise<number[]> {
-    return downloadClass(this, RecordClass, name, userId);
+    return downloadClass(this, RecordClass, name, userId, start);
   }
 
   /** The class's versions stamped after the last sync down, handed over page by page. */
