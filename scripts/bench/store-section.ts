@@ -30,8 +30,12 @@ export async function storeSection(
     `saveRecord round trip (${SAVES} saves)`,
     await page.evaluate((n) => window.bench.timeSaves('main', n), SAVES),
   );
-  const insert = line(
-    `raw one-row INSERT of as much text (${STATEMENTS})`,
+  const entryInsert = line(
+    `raw INSERT of the same entry into the Exercise table (${STATEMENTS})`,
+    await page.evaluate((n) => window.bench.timeRawEntryInserts('main', n), STATEMENTS),
+  );
+  const bareInsert = line(
+    `raw one-row INSERT of as much text, bare table (${STATEMENTS})`,
     await page.evaluate((n) => window.bench.timeRawInserts('main', n), STATEMENTS),
   );
   line(
@@ -60,13 +64,15 @@ export async function storeSection(
     note(`one saveRecords of ${records} entries: ${ms(bulk.ms)}, ${bulk.stored} stored`);
   }
   if (options.ratios) {
+    // The table and its indexes are fixed, so the floor is the raw worker's insert into that table.
     ratio(
-      `save one entry, ${sizeName(RECORDS)} held / raw insert`,
+      `save one entry, ${sizeName(RECORDS)} held / raw insert into the same table`,
       ms(save),
-      `raw ${ms(insert)}`,
-      save / insert,
+      `raw ${ms(entryInsert)}`,
+      save / entryInsert,
       1.15,
     );
+    note(`against a bare two-column table the save takes ${(save / bareInsert).toFixed(2)}×`);
     ratio(`history update after a save / 20 ms`, ms(afterSave), 'budget 20 ms', afterSave / 20, 1);
     ratio(
       `exercise index after one save, ${sizeName(RECORDS)} held / ${INDEX_BUDGET_MS} ms`,

@@ -25,12 +25,24 @@ function preparedStatement(db: Database, sql: string): PreparedStatement {
   return statement;
 }
 
+/**
+ * A row read as an array, named by the statement's columns: the engine's own named rows ask it
+ * for every column's name again on every row, which costs about a third of a large read.
+ */
+function namedRow(names: readonly string[], values: readonly unknown[]): SqlRow {
+  const row: SqlRow = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row;
+}
+
 function runPrepared(db: Database, sql: string, args: readonly unknown[]): SqlRow[] {
   const statement = preparedStatement(db, sql);
   try {
     statement.bind(args as BindableValue[]);
+    // The engine refuses to name the columns of a statement that has none.
+    const names = statement.columnCount ? statement.getColumnNames() : [];
     const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.get({}));
+    while (statement.step()) rows.push(namedRow(names, statement.get([])));
     return rows;
   } finally {
     // Never throws: the step's own error is the one that counts.
@@ -49,13 +61,14 @@ export function runStatement(
 ): SqlRow[] {
   try {
     if (args.length) return runPrepared(db, statement, args);
+    const names: string[] = [];
     const rows = db.exec({
       sql: statement,
-      rowMode: 'object',
+      rowMode: 'array',
       returnValue: 'resultRows',
+      columnNames: names,
     });
-    // The engine's rows have no prototype; callers expect plain objects.
-    return (rows as SqlRow[]).map((row) => ({ ...row }));
+    return (rows as unknown[][]).map((row) => namedRow(names, row));
   } catch (error) {
     throw toSqlError(error);
   }

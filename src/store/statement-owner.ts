@@ -1,5 +1,11 @@
 import { takeDatabaseWorker } from './database-worker.ts';
-import type { StatementAnswer, StatementRequest, WorkerRequest } from './opfs-protocol.ts';
+import {
+  PREPARE_POOL,
+  type StatementAnswer,
+  type StatementRequest,
+  type WorkerMessage,
+  type WorkerRequest,
+} from './opfs-protocol.ts';
 
 interface ClientQueue {
   next: number;
@@ -31,6 +37,7 @@ export class StatementOwner {
     // A warmed worker may have failed before this owner listened.
     const early = startError();
     if (early) this.failWith(early);
+    this.worker.postMessage(PREPARE_POOL satisfies WorkerMessage);
   }
 
   private failWith(event: ErrorEvent): void {
