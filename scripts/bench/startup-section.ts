@@ -106,7 +106,9 @@ export async function startupSection(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'glimo-bench-page-'));
   const profile = await mkdtemp(join(tmpdir(), 'glimo-bench-profile-'));
   const backend = await (async () => {
-    await buildWith({}, dir);
+    // A section run before this one may have started a dev server, which leaves NODE_ENV at
+    // "development": the page would be built with React's development bundle.
+    await buildWith({ NODE_ENV: 'production' }, dir);
     await build({
       configFile: join(process.cwd(), 'vite.config.ts'),
       root: join(process.cwd(), 'scripts/bench'),

@@ -13,7 +13,6 @@ const opfs = vi.hoisted(() => ({
   offered: false,
   runner: { executeSql: async () => [] },
   warmed: [] as string[],
-  opened: [] as string[],
 }));
 
 vi.mock('./page-or-host-ready.ts', () => ({
@@ -24,7 +23,7 @@ vi.mock('./database-worker.ts', () => ({
 }));
 vi.mock('./opfs-runner.ts', () => ({
   offersOpfs: () => opfs.offered,
-  openOpfsRunner: (name: string) => (opfs.opened.push(name), opfs.runner),
+  openOpfsRunner: () => opfs.runner,
 }));
 
 const { openRecordDatabase } = await import('./open-record-database.ts');
@@ -46,7 +45,6 @@ describe('openRecordDatabase', () => {
     vi.restoreAllMocks();
     opfs.offered = false;
     opfs.warmed = [];
-    opfs.opened = [];
   });
 
   const offer = (facilities: readonly Facility[]) => {
@@ -85,16 +83,12 @@ describe('openRecordDatabase', () => {
     [['plugin', 'opfs'], []],
     [['webSql', 'opfs'], []],
   ])(
-    'given %j it starts the database worker and asks for its lock before the host is ready: %j',
-    async (facilities, warmed) => {
+    'given %j it starts the database worker before the host is ready: %j',
+    (facilities, warmed) => {
       offer(facilities);
-      const opening = openRecordDatabase('glimo');
+      void openRecordDatabase('glimo');
       expect(opfs.warmed).toEqual(warmed);
-      expect(opfs.opened).toEqual(warmed);
       gate.open();
-      await opening;
-      // The runner claimed early is the one handed out: the lock is asked for once.
-      expect(opfs.opened).toEqual(warmed);
     },
   );
 

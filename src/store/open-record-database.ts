@@ -27,15 +27,10 @@ function logged(error: unknown): never {
 
 /** Opens the record database by name with the first facility the host offers once it is ready. */
 export async function openRecordDatabase(name: string): Promise<StatementRunner> {
-  // Where the private file system will be chosen, its worker starts loading SQLite and the tab
-  // asks for the database's lock at once; the choice itself is still made when the host is ready,
-  // and no statement reaches the database before then.
+  // Where the private file system will be chosen, its worker starts loading SQLite at once;
+  // the choice itself is still made when the host is ready.
   const otherFacility = isPhoneHostPresent() || findSqlitePlugin() || browserOpenDatabase();
-  let claimed: StatementRunner | undefined;
-  if (!otherFacility && offersOpfs()) {
-    warmDatabaseWorker(name);
-    claimed = openOpfsRunner(name);
-  }
+  if (!otherFacility && offersOpfs()) warmDatabaseWorker(name);
   await pageOrHostReady();
   const plugin = findSqlitePlugin();
   if (plugin) return new webSqlPromise(await openPluginDatabase(plugin, name).catch(logged));
@@ -49,7 +44,6 @@ export async function openRecordDatabase(name: string): Promise<StatementRunner>
       logged(error);
     }
   }
-  if (claimed) return claimed;
   if (offersOpfs()) return openOpfsRunner(name);
   console.log('Database: Using node shim');
   throw new Error('Database: Using node shim');

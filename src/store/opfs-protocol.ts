@@ -22,15 +22,6 @@ export interface WorkerRequest extends StatementRequest {
   readonly journal: boolean;
 }
 
-/**
- * Sent by the owner as it takes the pool: its worker sets up the pool's files then, before any
- * statement comes, and opens the database itself only at the first statement.
- */
-export const PREPARE_POOL = 'prepare pool';
-
-/** What an owner sends its worker. */
-export type WorkerMessage = WorkerRequest | typeof PREPARE_POOL;
-
 export interface StatementAnswer {
   readonly client: string;
   readonly seq: number;

@@ -1,10 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import {
-  PREPARE_POOL,
-  type StatementAnswer,
-  type WorkerMessage,
-  type WorkerRequest,
-} from './opfs-protocol.ts';
+import type { StatementAnswer, WorkerRequest } from './opfs-protocol.ts';
 import { runStatement, toSqlError } from './sqlite-engine.ts';
 
 // Statements that changed the database, with their rows, until their tab has the answer.
@@ -18,7 +13,7 @@ const OPEN_RETRY_MS = 250;
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 interface WorkerScope {
   readonly name: string;
-  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(answer: StatementAnswer): void;
 }
 const scope = self as unknown as WorkerScope;
@@ -38,13 +33,12 @@ async function installPool(sqlite3: Sqlite3) {
   }
 }
 
-type Pool = Awaited<ReturnType<typeof installPool>>;
-
-function openDatabase(
-  sqlite3: Sqlite3,
-  pool: Pool,
+async function openDatabase(
+  engine: Promise<Sqlite3>,
   name: string,
-): { sqlite3: Sqlite3; db: Database } {
+): Promise<{ sqlite3: Sqlite3; db: Database }> {
+  const sqlite3 = await engine;
+  const pool = await installPool(sqlite3);
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // This worker is the pool's only user, so it keeps its lock and its rollback journal between
   // transactions, which spares re-reading the header and making and deleting the journal file
@@ -109,20 +103,10 @@ function run({ sqlite3, db }: { sqlite3: Sqlite3; db: Database }, request: Worke
 // Loaded as the worker starts, which the page does early; the database opens at the first
 // statement, which only the tab that owns the pool sends.
 const engine = sqlite3InitModule();
-let pool: Promise<{ sqlite3: Sqlite3; pool: Pool }> | undefined;
-let opened: Promise<ReturnType<typeof openDatabase>> | undefined;
-
-// Only the owner's worker may take the pool's files, so it is set up when the owner says so.
-const preparedPool = () =>
-  (pool ??= engine.then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) })));
+let opened: ReturnType<typeof openDatabase> | undefined;
 
 // Requests run one after another in the order they arrive: each waits on the same opening.
 scope.onmessage = ({ data }) => {
-  if (data === PREPARE_POOL) {
-    // A failure here is met again, and answered, at the first statement.
-    preparedPool().catch(() => undefined);
-    return;
-  }
   const answer = (body: Pick<StatementAnswer, 'rows' | 'error'>) =>
     scope.postMessage({ client: data.client, seq: data.seq, ...body });
   const fail = (error: unknown) => {
@@ -130,7 +114,7 @@ scope.onmessage = ({ data }) => {
     answer({ error: { code, message } });
   };
   // The owner names the worker after the database it opens.
-  opened ??= preparedPool().then(({ sqlite3, pool }) => openDatabase(sqlite3, pool, scope.name));
+  opened ??= openDatabase(engine, scope.name);
   opened.then((database) => {
     try {
       answer({ rows: run(database, data) });

@@ -1,11 +1,5 @@
 import { takeDatabaseWorker } from './database-worker.ts';
-import {
-  PREPARE_POOL,
-  type StatementAnswer,
-  type StatementRequest,
-  type WorkerMessage,
-  type WorkerRequest,
-} from './opfs-protocol.ts';
+import type { StatementAnswer, StatementRequest, WorkerRequest } from './opfs-protocol.ts';
 
 interface ClientQueue {
   next: number;
@@ -37,7 +31,6 @@ export class StatementOwner {
     // A warmed worker may have failed before this owner listened.
     const early = startError();
     if (early) this.failWith(early);
-    this.worker.postMessage(PREPARE_POOL satisfies WorkerMessage);
   }
 
   private failWith(event: ErrorEvent): void {
