@@ -1,38 +1,23 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  postAsUser,
-  restRequest,
-  signUpUser,
-  startBackend,
-  type TestBackend,
-  type TestUser,
-} from '../tests/support/backend.ts';
+import { describe, expect, it } from 'vitest';
+import { backendForThisFile, postAsUser, restRequest } from '../tests/support/backend.ts';
 import { exerciseVersion } from '../tests/support/exercise-versions.ts';
 import { eventually } from '../tests/support/eventually.ts';
 
-let backend: TestBackend;
-let user: TestUser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  user = await signUpUser(backend, 'database-log@example.com');
-});
-
-afterAll(() => backend?.stop());
+const file = backendForThisFile('database-log@example.com');
 
 const MARK = 'marked-answer-text-4417';
 
 function version(index: number) {
-  return exerciseVersion(user, {
+  return exerciseVersion(file.user, {
     responses: { gratitude: `${MARK} ${index}` },
     version_id: `dblog-version-${index}`,
   });
 }
 
 async function clusterLogs(): Promise<{ names: string[]; text: string }> {
-  const folder = path.join(path.dirname(backend.logsDir), 'postgres', 'log');
+  const folder = path.join(path.dirname(file.backend.logsDir), 'postgres', 'log');
   const names = await readdir(folder);
   const texts = await Promise.all(names.map((name) => readFile(path.join(folder, name), 'utf8')));
   const modes = await Promise.all(
@@ -45,7 +30,7 @@ async function clusterLogs(): Promise<{ names: string[]; text: string }> {
 describe("the database's own log", () => {
   it('is kept in files under the data folder without any statement or answer text', async () => {
     const batch = () =>
-      postAsUser(backend, user, 'batch', {
+      postAsUser(file.backend, file.user, 'batch', {
         requests: [1, 2, 3].map((index) => ({
           method: 'POST',
           path: '/parse/classes/Exercise',
@@ -55,9 +40,9 @@ describe("the database's own log", () => {
     expect((await batch()).status).toBe(200);
     const repeated = (await (await batch()).json()) as { error?: { code: number } }[];
     expect(repeated.map((answer) => answer.error?.code)).toEqual([137, 137, 137]);
-    const single = await restRequest(backend, 'POST', '/classes/Exercise', {
+    const single = await restRequest(file.backend, 'POST', '/classes/Exercise', {
       body: version(1),
-      sessionToken: user.sessionToken,
+      sessionToken: file.user.sessionToken,
     });
     expect(single.body.code).toBe(137);
     const { names, text } = await eventually(async () => {
@@ -66,7 +51,7 @@ describe("the database's own log", () => {
       return logs;
     });
     expect(names.length).toBeGreaterThan(0);
-    for (const leak of [MARK, 'dblog-version-', 'INSERT', user.id])
+    for (const leak of [MARK, 'dblog-version-', 'INSERT', file.user.id])
       expect(text).not.toContain(leak);
   });
 });

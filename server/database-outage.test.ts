@@ -1,31 +1,20 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  backendForThisFile,
   findAsMaster,
   postAsUser,
   restRequest,
-  signUpUser,
-  startBackend,
-  type TestBackend,
-  type TestUser,
 } from '../tests/support/backend.ts';
 import { exerciseVersion } from '../tests/support/exercise-versions.ts';
 import { eventually } from '../tests/support/eventually.ts';
 import { recordedPid } from './postgres-cluster.ts';
 
-let backend: TestBackend;
-let user: TestUser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  user = await signUpUser(backend, 'outage@example.com');
-});
-
-afterAll(() => backend?.stop());
+const file = backendForThisFile('outage@example.com');
 
 let count = 0;
 function version() {
-  return exerciseVersion(user, { version_id: `outage-version-${++count}` });
+  return exerciseVersion(file.user, { version_id: `outage-version-${++count}` });
 }
 
 describe('a database killed under load', () => {
@@ -37,9 +26,9 @@ describe('a database killed under load', () => {
     const saves = async () => {
       while (loading) {
         const body = version();
-        const reply = await restRequest(backend, 'POST', '/classes/Exercise', {
+        const reply = await restRequest(file.backend, 'POST', '/classes/Exercise', {
           body,
-          sessionToken: user.sessionToken,
+          sessionToken: file.user.sessionToken,
         });
         statuses.add(reply.status);
         answers.push(JSON.stringify(reply.body));
@@ -49,7 +38,7 @@ describe('a database killed under load', () => {
     const batches = async () => {
       while (loading) {
         const bodies = [version(), version(), version()];
-        const reply = await postAsUser(backend, user, 'batch', {
+        const reply = await postAsUser(file.backend, file.user, 'batch', {
           requests: bodies.map((body) => ({
             method: 'POST',
             path: '/parse/classes/Exercise',
@@ -68,19 +57,19 @@ describe('a database killed under load', () => {
     const load = [saves(), saves(), batches()];
     await eventually(() => expect(acknowledged.length).toBeGreaterThan(20));
 
-    const clusterDir = path.join(path.dirname(backend.logsDir), 'postgres');
+    const clusterDir = path.join(path.dirname(file.backend.logsDir), 'postgres');
     process.kill((await recordedPid(clusterDir)) ?? 0, 'SIGKILL');
     await eventually(() => expect(statuses).toContain(503));
-    const health = await restRequest(backend, 'GET', '/health');
+    const health = await restRequest(file.backend, 'GET', '/health');
     const afterOutage = acknowledged.length;
     await eventually(() => expect(acknowledged.length).toBeGreaterThan(afterOutage + 20), 60_000);
     loading = false;
     await Promise.all(load);
 
     expect([503, 200]).toContain(health.status);
-    expect((await restRequest(backend, 'GET', '/health')).status).toBe(200);
+    expect((await restRequest(file.backend, 'GET', '/health')).status).toBe(200);
     const stored = new Set(
-      (await findAsMaster(backend, 'Exercise', { user_id: user.id })).map(
+      (await findAsMaster(file.backend, 'Exercise', { user_id: file.user.id })).map(
         (object) => object.version_id,
       ),
     );

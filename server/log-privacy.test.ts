@@ -1,32 +1,21 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  backendForThisFile,
   postAsUser,
   restRequest,
-  signUpUser,
-  startBackend,
   waitForLog,
-  type TestBackend,
-  type TestUser,
 } from '../tests/support/backend.ts';
 import { exerciseVersion } from '../tests/support/exercise-versions.ts';
 
-let backend: TestBackend;
-let user: TestUser;
-
-beforeAll(async () => {
-  // Not quiet: the logs as a server run by hand keeps them.
-  backend = await startBackend();
-  user = await signUpUser(backend, 'log-privacy@example.com');
-});
-
-afterAll(() => backend?.stop());
+// Not quiet: the logs as a server run by hand keeps them.
+const file = backendForThisFile('log-privacy@example.com');
 
 const MARK = 'zqxmark';
 
 function version(fields: Record<string, unknown> = {}) {
-  return exerciseVersion(user, {
+  return exerciseVersion(file.user, {
     glimo_id: `${MARK}Glimo01`,
     responses: { gratitude: `${MARK} answer text` },
     version_id: `${MARK}Version1`,
@@ -36,7 +25,10 @@ function version(fields: Record<string, unknown> = {}) {
 
 /** Every log file's text: the server's own and the database's. */
 async function allLogs(): Promise<string> {
-  const folders = [backend.logsDir, path.join(path.dirname(backend.logsDir), 'postgres', 'log')];
+  const folders = [
+    file.backend.logsDir,
+    path.join(path.dirname(file.backend.logsDir), 'postgres', 'log'),
+  ];
   const texts: string[] = [];
   for (const folder of folders) {
     for (const name of await readdir(folder))
@@ -47,7 +39,7 @@ async function allLogs(): Promise<string> {
 
 describe('the logs', () => {
   it('hold no request input from any refusal', async () => {
-    const asUser = { sessionToken: user.sessionToken };
+    const asUser = { sessionToken: file.user.sessionToken };
     const refusals: [string, string, unknown?][] = [
       ['POST', '/classes/Exercise', version()],
       ['POST', '/classes/Exercise', version()],
@@ -64,16 +56,16 @@ describe('the logs', () => {
       ['POST', '/classes/Exercise', `{"${MARK}": `],
     ];
     for (const [method, route, body] of refusals) {
-      await restRequest(backend, method, route, { body, ...asUser });
+      await restRequest(file.backend, method, route, { body, ...asUser });
     }
-    await postAsUser(backend, user, 'batch', {
+    await postAsUser(file.backend, file.user, 'batch', {
       requests: [{ method: 'POST', path: '/parse/classes/Exercise', body: version() }],
     });
     // A last refusal, logged after every earlier one.
-    await restRequest(backend, 'POST', `/functions/${MARK}Function`, { body: {}, ...asUser });
-    await waitForLog(backend.logsDir, 'code 141');
+    await restRequest(file.backend, 'POST', `/functions/${MARK}Function`, { body: {}, ...asUser });
+    await waitForLog(file.backend.logsDir, 'code 141');
     const logs = await allLogs();
     expect(logs.split('\n').filter((line) => line.includes(MARK))).toEqual([]);
-    expect(logs).not.toContain(user.sessionToken);
+    expect(logs).not.toContain(file.user.sessionToken);
   });
 });

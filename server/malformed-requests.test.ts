@@ -1,22 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  findAsMaster,
-  restRequest,
-  signUpUser,
-  startBackend,
-  type TestBackend,
-  type TestUser,
-} from '../tests/support/backend.ts';
+import { describe, expect, it } from 'vitest';
+import { backendForThisFile, findAsMaster, restRequest } from '../tests/support/backend.ts';
 
-let backend: TestBackend;
-let user: TestUser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  user = await signUpUser(backend, 'malformed@example.com');
-});
-
-afterAll(() => backend?.stop());
+const file = backendForThisFile('malformed@example.com');
 
 /** A version as the syncer sends it, with `glimo_id` to find it by. */
 function version(glimo_id: string, fields: Record<string, unknown> = {}) {
@@ -29,8 +14,8 @@ function version(glimo_id: string, fields: Record<string, unknown> = {}) {
     class_name: 'Exercise',
     version_id: `${glimo_id}-v`,
     deleted: 0,
-    user_id: user.id,
-    ACL: { [user.id]: { read: true, write: true } },
+    user_id: file.user.id,
+    ACL: { [file.user.id]: { read: true, write: true } },
     ...fields,
   };
 }
@@ -48,14 +33,15 @@ describe('malformed requests', () => {
       case: 'an ACL with an unknown permission',
       method: 'POST',
       route: '/classes/Exercise',
-      body: () => version('acl1', { ACL: { [user.id]: { read: true, write: true, own: true } } }),
+      body: () =>
+        version('acl1', { ACL: { [file.user.id]: { read: true, write: true, own: true } } }),
       error: 'The ACL has an unknown permission "own"',
     },
     {
       case: 'an ACL entry that is not an object',
       method: 'POST',
       route: '/classes/Exercise',
-      body: () => version('acl2', { ACL: { [user.id]: true } }),
+      body: () => version('acl2', { ACL: { [file.user.id]: true } }),
       error: 'The ACL entry of "<user id>" must be an object',
     },
     {
@@ -151,7 +137,7 @@ describe('malformed requests', () => {
           {
             method: 'POST',
             path: '/parse/classes/Exercise',
-            body: version('acl3', { ACL: { [user.id]: { read: true, own: true } } }),
+            body: version('acl3', { ACL: { [file.user.id]: { read: true, own: true } } }),
           },
         ],
       }),
@@ -204,21 +190,24 @@ describe('malformed requests', () => {
       error: 'Queries cannot use $regex',
     },
   ])('refuses $case with a 400 and its reason', async ({ method, route, body, error }) => {
-    const reply = await restRequest(backend, method, route, {
+    const reply = await restRequest(file.backend, method, route, {
       body: body(),
-      sessionToken: user.sessionToken,
+      sessionToken: file.user.sessionToken,
     });
-    expect([reply.status, reply.body.error]).toEqual([400, error.replace('<user id>', user.id)]);
+    expect([reply.status, reply.body.error]).toEqual([
+      400,
+      error.replace('<user id>', file.user.id),
+    ]);
     expect(typeof reply.body.code).toBe('number');
   });
 
   it('stores nothing of a refused version and stays up', async () => {
-    expect(await findAsMaster(backend, 'Exercise', { user_id: user.id })).toEqual([]);
-    const health = await restRequest(backend, 'GET', '/health');
+    expect(await findAsMaster(file.backend, 'Exercise', { user_id: file.user.id })).toEqual([]);
+    const health = await restRequest(file.backend, 'GET', '/health');
     expect(health.body).toEqual({ status: 'ok' });
-    const saved = await restRequest(backend, 'POST', '/classes/Exercise', {
+    const saved = await restRequest(file.backend, 'POST', '/classes/Exercise', {
       body: version('well-formed'),
-      sessionToken: user.sessionToken,
+      sessionToken: file.user.sessionToken,
     });
     expect(saved.status).toBe(201);
   });

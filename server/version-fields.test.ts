@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  findAsMaster,
-  restRequest,
-  signUpUser,
-  startBackend,
-  type TestBackend,
-  type TestUser,
-} from '../tests/support/backend.ts';
+import { describe, expect, it } from 'vitest';
+import { backendForThisFile, findAsMaster, restRequest } from '../tests/support/backend.ts';
 import { versionFields } from '../tests/support/version-shapes.ts';
 
-let backend: TestBackend;
-let user: TestUser;
+const file = backendForThisFile('fields@example.com');
 let count = 0;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  user = await signUpUser(backend, 'fields@example.com');
-});
-
-afterAll(() => backend?.stop());
 
 /** A well-formed version of `className` with `changes` laid over it; `undefined` drops a field. */
 const version = (className: string, changes: Record<string, unknown> = {}) =>
-  versionFields(className, `fields${++count}`.padEnd(16, 'x'), user.id, changes);
+  versionFields(className, `fields${++count}`.padEnd(16, 'x'), file.user.id, changes);
 
 const post = (className: string, body: object) =>
-  restRequest(backend, 'POST', `/classes/${className}`, { body, sessionToken: user.sessionToken });
+  restRequest(file.backend, 'POST', `/classes/${className}`, {
+    body,
+    sessionToken: file.user.sessionToken,
+  });
 
 describe('versions whose fields are not their record class', () => {
   it.each(['Exercise', 'SyncableObject', 'Notification'])(
@@ -113,7 +101,7 @@ describe('versions whose fields are not their record class', () => {
         `${className} version refused: ${message}`,
       );
       expect(
-        await findAsMaster(backend, className, { version_id: body.version_id ?? null }),
+        await findAsMaster(file.backend, className, { version_id: body.version_id ?? null }),
       ).toEqual([]);
     },
   );

@@ -7,6 +7,7 @@ import type { OutboxMail } from '../../server/mail-adapter.ts';
 import { readSettings, type ServerSettings } from '../../server/settings.ts';
 import { StartUpError } from '../../server/start-up-error.ts';
 import type { BackendConfig } from '../../src/data/backend-config.ts';
+import { afterAll, beforeAll } from 'vitest';
 import { eventually } from './eventually.ts';
 
 export interface TestBackend {
@@ -246,4 +247,21 @@ export function waitForMail(
     `No mail to ${to} in ${outboxDir}`,
     timeoutMs,
   );
+}
+
+/** A backend for this test file and one user signed up on it, as the file's tests share them. */
+export interface FileBackend {
+  backend: TestBackend;
+  user: TestUser;
+}
+
+/** Starts a backend and signs up `email` before the file's tests; stops it after them. */
+export function backendForThisFile(email: string): FileBackend {
+  const file = {} as FileBackend;
+  beforeAll(async () => {
+    file.backend = await startBackend();
+    file.user = await signUpUser(file.backend, email);
+  });
+  afterAll(() => file.backend?.stop());
+  return file;
 }
