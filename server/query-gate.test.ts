@@ -1,12 +1,13 @@
 import { EventEmitter } from 'node:events';
 import type { Request, Response } from 'express';
 import { describe, expect, it } from 'vitest';
-import { queryGate } from './query-gate.ts';
+import { COUNTS_PER_ACCOUNT, queryGate } from './query-gate.ts';
 
-function request(method: string, path: string, body: object = {}, session = 'a') {
+function request(method: string, path: string, body: object = {}, session = 'a', search = '') {
   return {
     method,
     path,
+    url: `${path}${search}`,
     body,
     headers: { 'x-parse-session-token': session },
   } as unknown as Request;
@@ -63,5 +64,32 @@ describe('the query gate', () => {
     for (let i = 0; i < 5; i++)
       gate(request('GET', '/classes/Exercise'), response(), () => passed++);
     expect(passed).toBe(most);
+  });
+
+  it("runs counts beside pages, an account's counts together, and keeps a count slot for others", () => {
+    const gate = queryGate(2);
+    const passed: string[] = [];
+    const ask = (name: string, session: string, body: object, search = '') => {
+      const answer = response();
+      gate(
+        request('POST', '/classes/Exercise', { _method: 'GET', ...body }, session, search),
+        answer,
+        () => passed.push(name),
+      );
+      return answer;
+    };
+    ask('page', 'a', { limit: 1000 });
+    ask('page waits', 'a', { limit: 1000 });
+    // Parse Server takes the address's limit over the body's.
+    ask('a page as a count', 'a', { limit: 0 }, '?limit=1000');
+    const counts = Array.from({ length: COUNTS_PER_ACCOUNT }, (_, i) =>
+      ask(`count ${i}`, 'a', { count: 1, limit: 0 }),
+    );
+    ask('count waits', 'a', { count: 1 }, '?limit=0');
+    ask("b's count", 'b', { count: 1, limit: '0' });
+    const names = counts.map((_, i) => `count ${i}`);
+    expect(passed).toEqual(['page', ...names, "b's count"]);
+    counts[0].emit('close');
+    expect(passed).toEqual(['page', ...names, "b's count", 'count waits']);
   });
 });

@@ -15,6 +15,8 @@ import type {} from './sync-bench.ts';
 /** The size of the rows measured at one size only. */
 const VERSIONS = 10_000;
 const RUNS = 3;
+/** A quiet sync down takes milliseconds, where a few runs' median is mostly noise. */
+const QUIET_RUNS = 21;
 /** The backend takes at most this many requests in one batch. */
 const BATCH = 100;
 
@@ -104,7 +106,7 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
     const floor = () => page.evaluate(() => window.syncBench.rawFloor());
     /** Sync downs that find nothing against the raw floor, recorded as `work`. */
     const nothingChanged = async (label: string, work: string, target: number) => {
-      const [runs, floors] = await interleaved(RUNS, syncDown, floor);
+      const [runs, floors] = await interleaved(QUIET_RUNS, syncDown, floor);
       const measured = line(label, runs);
       const floorMs = line('  raw floor: server time + one empty query', floors);
       ratio(work, ms(measured), `floor ${ms(floorMs)}`, measured / floorMs, target);

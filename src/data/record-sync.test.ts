@@ -329,6 +329,36 @@ describe('sync down pages', () => {
     expect((await entries(b)).map((entry) => entry.glimo_id)).toContain(late.glimo_id);
   });
 
+  it('without a re-ask window asks for no page of any class when nothing is new, yet takes a new version', async () => {
+    const userId = await logInNewUser();
+    const a = await device('a');
+    const b = await device('b', { sync_down_overlap: 0 });
+    await save(a, Exercise({ responses: { p1: 'early' } }));
+    await syncUp(a);
+    const [early] = await findAsMaster(running(), 'Exercise', { user_id: userId });
+    // Past the server time's lag behind the stamp, so that b's sync-down time comes after it.
+    await eventually(async () =>
+      expect(await Parse.Cloud.run('getServerTime')).toBeGreaterThan(
+        early.savedToParseTime as number,
+      ),
+    );
+    await syncDown(b);
+    expect(await entries(b)).toHaveLength(1);
+    const pages = vi.spyOn(Parse.Query.prototype, 'find');
+    await syncDown(b);
+    expect(pages).not.toHaveBeenCalled();
+
+    await save(a, Exercise({ responses: { p1: 'new after the quiet sync down' } }));
+    await save(a, Notification({ frequency: 1, unit: 'days', time: 1_700_000_000 }));
+    await syncUp(a);
+    await syncDown(b);
+    expect((await entries(b)).map((entry) => entry.responses.p1).sort()).toEqual([
+      'early',
+      'new after the quiet sync down',
+    ]);
+    expect(await rows(b, 'Notification')).toHaveLength(1);
+  });
+
   it.each([
     ['an empty device, whole pages', false],
     ['a device that holds versions, id pages', true],

@@ -54,10 +54,10 @@ function noteStamps(objects: readonly ParseObject[], stamps: number[]): void {
 
 /**
  * What a class's download reads before the server's time is known: whether its table holds no
- * version, and where this syncer saw the re-ask window last time, how many versions the backend
- * holds from the window's start on. The count may be taken before the server's time: a version
- * that becomes visible after it is stamped no earlier than the window of the next sync down,
- * which finds it by its count.
+ * version, and after a first sync down, how many versions the backend holds from the re-ask
+ * window's start on. The count may be taken before the server's time: a version that becomes
+ * visible after the count is stamped after the server's time minus its lag, so the next sync
+ * down asks for it, as it does for one committed after a query that follows the server's time.
  */
 export interface DownloadStart {
   readonly empty: Promise<boolean>;
@@ -78,7 +78,8 @@ export function startDownload(
   const since = syncer.getLastSyncDownTime(userId);
   const from = windowStart(syncer, since);
   const recalled = from < since ? syncer.seen_stamps.recall(userId, name, since, from) : undefined;
-  if (!recalled) return { empty, since, from };
+  // A first sync down fetches everything: a count would only hold up its first page.
+  if (!recalled && since === 0) return { empty, since, from };
   const total = countVersions(syncer, name, userId, from);
   total.catch(() => undefined);
   return { empty, since, from, recalled, total };
@@ -88,12 +89,12 @@ export function startDownload(
  * One class's new versions, stored page by page while the next page is fetched, each version
  * once; the class's subscribers hear of them once, at the end. A device that holds versions of
  * the class already asks first for version ids only, and fetches whole only what it lacks: what
- * it has just uploaded itself comes back as an id, not as a copy. Where this syncer saw the
- * re-ask window last time, the count of its start tells whether anything is new: the backend
- * never removes a version, so as many versions from the window's start on as were seen in the
- * window means none arrived late and none after. Otherwise the re-ask window is listed again
- * only when the backend holds more versions in it than were seen there. Gives the stamps of the
- * versions seen, for the next sync down's window.
+ * it has just uploaded itself comes back as an id, not as a copy. The count of the window's start
+ * tells whether anything is new: none means no page to ask for. The backend never removes a
+ * version, so where this syncer saw the re-ask window last time, as many versions from its start
+ * on as were seen in it means none arrived late and none after; otherwise the window is listed
+ * again only when the backend holds more versions in it than were seen there. Gives the stamps of
+ * the versions seen, for the next sync down's window.
  */
 export async function downloadClass(
   syncer: DownloadingSyncer,
@@ -128,7 +129,7 @@ export async function downloadClass(
     await fetch({ after: since });
     if ((await counted) === recalled.length) stamps.push(...recalled);
     else await fetch({ after: from, upTo: since });
-  } else {
+  } else if (total === undefined || (await total) > 0) {
     await fetch();
   }
   await pulled.finish();
