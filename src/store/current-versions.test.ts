@@ -4,12 +4,18 @@ import { SeededRandom } from '../../tests/support/seeded-random.ts';
 import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
 import type { StatementRunner } from './statement-runner.ts';
-import { getUnclaimedRecordsSql } from './store-statements.ts';
+import {
+  getCurrentRowsSql,
+  getDeleteRecordSql,
+  getUnclaimedRecordsSql,
+  getUpdateRecordSql,
+} from './store-statements.ts';
 import { Trindle } from './trindle.ts';
 import { currentVersions } from './version-order.ts';
 
+// `notes`, a JSON field, has no copy in the table of current versions: reading it joins the versions.
 const Entry = Model(
-  { glimo_id: field.text, text: field.text },
+  { glimo_id: field.text, text: field.text, notes: field.object<Record<string, string>>() },
   { name: 'Entry', index: 'glimo_id' },
 );
 type Entry = RecordType<typeof Entry>;
@@ -23,6 +29,12 @@ async function currentOf(store: Trindle, users: readonly string[]) {
       rows.map((row) => store.findRecord({ glimo_id: row.glimo_id }, 'Entry')),
     );
     expect(records).toEqual(rows);
+    const listed = await store.findCurrentRows('Entry', ['glimo_id', 'version_id', 'text'], {
+      orderBy: ['glimo_id', 'ASC'],
+    });
+    expect(listed.rows.filter((row) => row.deleted === 0).map(pickListed)).toEqual(
+      rows.map(pickListed),
+    );
     found.push(...rows.map((row) => ({ user, ...row })));
   }
   return found;
@@ -48,6 +60,20 @@ async function byTheRule(runner: StatementRunner) {
 }
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+const pickListed = ({ glimo_id, version_id, text }: Partial<Entry>) => ({
+  glimo_id,
+  version_id,
+  text,
+});
+
+/** The entries of the table of current versions whose copies differ from the row they name. */
+function staleCopies(runner: StatementRunner) {
+  const columns = ['text', 'updateTime', 'createTime', 'version_id', 'deleted'];
+  return runner.executeSql(
+    `SELECT c.user_id, c.glimo_id FROM trindle_current_Entry AS c LEFT JOIN Entry AS v ON v._id = c.row_id WHERE v._id IS NULL OR NOT (${columns.map((column) => `c.${column} IS v.${column}`).join(' AND ')})`,
+  );
+}
 
 const pick = (rows: { user: unknown; glimo_id: unknown; version_id?: unknown }[]) =>
   rows.map(({ user, glimo_id, version_id }) => ({ user, glimo_id, version_id }));
@@ -82,6 +108,7 @@ describe('the table of current versions', () => {
             updateTime: 100 + random.int(4),
             version_id: `v${random.int(1000)}`.padEnd(16, String(step)),
             deleted: random.int(5) === 0 ? 1 : 0,
+            notes: { step: String(step) },
           }),
         );
         // Pulled versions keep their times; an own save is stamped later than all it holds.
@@ -89,6 +116,7 @@ describe('the table of current versions', () => {
         else await store.saveRecord(batch[0], 'Entry');
       }
       expect(pick(await currentOf(store, users))).toEqual(pick(await byTheRule(runner)));
+      expect(await staleCopies(runner)).toEqual([]);
     },
   );
 
@@ -165,19 +193,27 @@ async function storeOf(versions: readonly Version[]): Promise<[Trindle, Statemen
   await store.registerRecordClass(Entry);
   store.setLoaded();
   for (const [id, updateTime, deleted] of versions) {
-    const version = Entry({ glimo_id: 'r', updateTime, version_id: versionId(id), deleted });
+    const version = Entry({
+      glimo_id: 'r',
+      updateTime,
+      version_id: versionId(id),
+      deleted,
+      notes: { id },
+    });
     await store.saveRecords([version], 'Entry', { update_version_ids: false });
   }
   return [store, runner];
 }
 
-async function tableRow(store: Trindle): Promise<[string, number]> {
+/** The current version as the table's copies give it, once they are found to match its row. */
+async function tableRow(store: Trindle, runner: StatementRunner): Promise<[string, number]> {
+  expect(await staleCopies(runner)).toEqual([]);
   const { rows } = await store.findCurrentRows('Entry', ['version_id']);
   expect(rows).toHaveLength(1);
   return [rows[0].version_id as string, rows[0].deleted];
 }
 
-const byTheTrigger: Chooser = async (versions) => tableRow((await storeOf(versions))[0]);
+const byTheTrigger: Chooser = async (versions) => tableRow(...(await storeOf(versions)));
 
 const byTheRankedStatement: Chooser = async (versions) => {
   const [, runner] = await storeOf(versions);
@@ -186,15 +222,37 @@ const byTheRankedStatement: Chooser = async (versions) => {
   return [rows[0].version_id as string, rows[0].deleted as number];
 };
 
+async function reopen(runner: StatementRunner): Promise<[string, number]> {
+  const reopened = new Trindle('test', runner);
+  await reopened.registerRecordClass(Entry);
+  reopened.setLoaded();
+  return tableRow(reopened, runner);
+}
+
 /** The table made anew and filled from the versions, as at the open of an older database. */
 const byTheFillAtOpen: Chooser = async (versions) => {
   const [, runner] = await storeOf(versions);
   await runner.executeSql('DROP TABLE trindle_current_Entry');
   localStorage.removeItem('trindle_test_Entry_current_versions_created');
-  const reopened = new Trindle('test', runner);
-  await reopened.registerRecordClass(Entry);
-  reopened.setLoaded();
-  return tableRow(reopened);
+  return reopen(runner);
+};
+
+/**
+ * The table of the earlier layout (row ids alone, its flag "true") replaced at open: its entry
+ * names the record's first row, whatever the current version.
+ */
+const byTheFillOfAnEarlierLayout: Chooser = async (versions) => {
+  const [, runner] = await storeOf(versions);
+  for (const sql of [
+    'DROP TRIGGER trindle_current_Entry_insert',
+    'DROP TRIGGER trindle_current_Entry_update',
+    'DROP TABLE trindle_current_Entry',
+    'CREATE TABLE trindle_current_Entry (user_id TEXT NOT NULL, glimo_id TEXT NOT NULL, row_id INTEGER NOT NULL, PRIMARY KEY (user_id, glimo_id)) WITHOUT ROWID',
+    'INSERT INTO trindle_current_Entry SELECT user_id, glimo_id, min(_id) FROM Entry GROUP BY user_id, glimo_id',
+  ])
+    await runner.executeSql(sql);
+  localStorage.setItem('trindle_test_Entry_current_versions_created', 'true');
+  return reopen(runner);
 };
 
 const CASES: [name: string, versions: Version[], current: string, deleted: number][] = [
@@ -305,8 +363,35 @@ describe.each([
   ['the trigger of the table of current versions', byTheTrigger],
   ['the ranked statement', byTheRankedStatement],
   ['the fill of the table at open', byTheFillAtOpen],
+  ['the fill at open of a table of the earlier layout', byTheFillOfAnEarlierLayout],
 ])('the current version by %s', (_way, choose) => {
   it.each(CASES)('%s', async (_case, versions, current, deleted) => {
     expect(await choose(versions)).toEqual([versionId(current), deleted]);
+  });
+});
+
+describe('the copies in the table of current versions', () => {
+  it.each([
+    ['an in-place update', (entry: Entry) => getUpdateRecordSql(entry.set('text', 'new'), Entry)],
+    ['an in-place deletion', (entry: Entry) => getDeleteRecordSql(entry, Entry)],
+  ])('follow %s of the versions', async (_way, statement) => {
+    // One version: an in-place update gives every version of the record the same version id.
+    const [store, runner] = await storeOf([['a', 100]]);
+    const entry = (await store.findRecord<Entry>({ glimo_id: 'r' }, 'Entry'))!;
+    await runner.executeSql(statement(entry));
+    expect(await staleCopies(runner)).toEqual([]);
+  });
+
+  it('let a list of short columns, newest first, read one index and nothing else', async () => {
+    const [store, runner] = await storeOf([['a', 100]]);
+    const sql = store.getFindRecordSql({}, 'Entry');
+    expect(sql).toContain('JOIN Entry');
+    const list = getCurrentRowsSql(Entry, ['glimo_id', 'text', 'createTime'], '', {
+      orderBy: ['createTime', 'DESC'],
+    });
+    const plan = await runner.executeSql(`EXPLAIN QUERY PLAN ${list}`);
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringMatching(/USING COVERING INDEX trindle_current_Entry_createTime/),
+    ]);
   });
 });
