@@ -3,7 +3,7 @@ import { MemoryStorage } from '../../tests/support/memory-storage.ts';
 import { SeededRandom } from '../../tests/support/seeded-random.ts';
 import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
-import type { StatementRunner } from './statement-runner.ts';
+import { SqlError, type StatementRunner } from './statement-runner.ts';
 import {
   getCurrentRowsSql,
   getDeleteRecordSql,
@@ -393,5 +393,42 @@ describe('the copies in the table of current versions', () => {
     expect(plan.map((step) => step.detail)).toEqual([
       expect.stringMatching(/USING COVERING INDEX trindle_current_Entry_createTime/),
     ]);
+  });
+});
+
+describe('a filling of the table of current versions that fails', () => {
+  const isFilling = (sql: string) => sql.startsWith('INSERT OR REPLACE INTO trindle_current_Entry');
+
+  /** `runner`, its fillings failing while `failing.now` is set, as on a full disk. */
+  function fillingsFail(runner: StatementRunner, failing: { now: boolean }): StatementRunner {
+    return {
+      executeSql: (sql, args) =>
+        failing.now && isFilling(sql)
+          ? Promise.reject(new SqlError(13, 'database or disk is full'))
+          : runner.executeSql(sql, args),
+    };
+  }
+
+  it('is made anew at the next start', async () => {
+    const [, runner] = await storeOf([['a', 100]]);
+    localStorage.setItem('trindle_test_Entry_current_versions_created', 'true');
+    const failing = { now: true };
+    const first = new Trindle('test', fillingsFail(runner, failing));
+    await first.registerRecordClass(Entry);
+    failing.now = false;
+    expect(await runner.executeSql('SELECT * FROM trindle_current_Entry')).toEqual([]);
+    expect(await reopen(runner)).toEqual([versionId('a'), 0]);
+  });
+
+  it('leaves a table of the present layout as it was', async () => {
+    const [, runner] = await storeOf([['a', 100]]);
+    const failing = { now: true };
+    const store = new Trindle('test', fillingsFail(runner, failing));
+    await store.registerRecordClass(Entry);
+    store.setLoaded();
+    // A failed statement has the failure policy create the tables again, and fill them.
+    await store.executeSql('SELECT * FROM missing');
+    failing.now = false;
+    expect(await tableRow(store, runner)).toEqual([versionId('a'), 0]);
   });
 });

@@ -35,14 +35,16 @@ function namesOwnRow(entry: string, row: string, index: string): string {
 }
 
 /**
- * Makes the table, its index and its triggers anew and fills the table from the versions held:
- * a database written before it existed, or before its present layout, is brought up to it, and an
- * entry can never name a row of a version table made anew (whose row ids start again).
+ * Creates the table, its index and its triggers where they are missing, and fills the table from
+ * the versions held; `anew` drops them first, for a table of an earlier layout or none. Filling
+ * again changes nothing. A version table made anew restarts its row ids, so entries that name no
+ * row of their own record are dropped, and are never taken for current.
  */
 export function getCurrentVersionsSqls(
   recordClass: AnyRecordClass,
   layout: CurrentVersionsLayout,
   order: string,
+  anew: boolean,
 ): string[] {
   const table = recordClass._name;
   const index = recordClass.sql.sql_index;
@@ -51,10 +53,13 @@ export function getCurrentVersionsSqls(
   const copied = (prefix: string) => copies.map((column) => `${prefix}${column}`).join(', ');
   const definitions = [...layout.copies].map(([column, type]) => `${column} ${type}`).join(', ');
   const byCreation = ['user_id', 'createTime', ...copies.filter((c) => c !== 'createTime')];
-  return [
+  const drops = [
     `DROP TRIGGER IF EXISTS ${current}_insert`,
     `DROP TRIGGER IF EXISTS ${current}_update`,
     getDropCurrentVersionsSql(recordClass),
+  ];
+  return [
+    ...(anew ? drops : []),
     `CREATE TABLE IF NOT EXISTS ${current} (user_id TEXT NOT NULL, ${index} ${layout.indexType} NOT NULL, row_id INTEGER NOT NULL, ${definitions}, PRIMARY KEY (user_id, ${index})) WITHOUT ROWID`,
     `CREATE INDEX IF NOT EXISTS ${current}_createTime ON ${current} (${byCreation.join(', ')}, row_id)`,
     `CREATE TRIGGER IF NOT EXISTS ${current}_insert AFTER INSERT ON ${table} BEGIN ` +
@@ -64,6 +69,7 @@ export function getCurrentVersionsSqls(
     `CREATE TRIGGER IF NOT EXISTS ${current}_update AFTER UPDATE OF ${copied('')} ON ${table} BEGIN ` +
       `UPDATE ${current} SET ${copies.map((column) => `${column} = NEW.${column}`).join(', ')} ` +
       `WHERE user_id = OLD.user_id AND ${index} = OLD.${index} AND row_id = OLD._id; END`,
+    `DELETE FROM ${current} WHERE NOT EXISTS (SELECT 1 FROM ${table} AS v WHERE ${namesOwnRow(current, 'v', index)})`,
     `INSERT OR REPLACE INTO ${current} (user_id, ${index}, row_id, ${copied('')}) ` +
       `SELECT user_id, ${index}, _id, ${copied('')} FROM (SELECT *, row_number() OVER (PARTITION BY user_id, ${index} ORDER BY ${order}) AS version_rank FROM ${table}) WHERE version_rank = 1`,
   ];

@@ -330,9 +330,9 @@ function layoutOf(recordClass: AnyRecordClass): CurrentVersionsLayout {
   return layout;
 }
 
-/** The statements that make and fill a class's table of current versions. */
-export function getCurrentVersionsTableSqls(recordClass: AnyRecordClass): string[] {
-  return getCurrentVersionsSqls(recordClass, layoutOf(recordClass), CURRENT_VERSION_ORDER);
+/** The statements that make and fill a class's table of current versions; see `getCurrentVersionsSqls`. */
+export function getCurrentVersionsTableSqls(recordClass: AnyRecordClass, anew: boolean): string[] {
+  return getCurrentVersionsSqls(recordClass, layoutOf(recordClass), CURRENT_VERSION_ORDER, anew);
 }
 
 /** The versions of `table` that meet `where`, each ranked within its record by the current-version order. */

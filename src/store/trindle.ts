@@ -162,10 +162,15 @@ export class Trindle {
   }
 
   private async createCurrentVersionsTable(recordClass: AnyRecordClass): Promise<void> {
-    await Promise.all(
-      statements.getCurrentVersionsTableSqls(recordClass).map((sql) => this.executeSql(sql)),
+    const key = this.currentVersionsKey(recordClass._name);
+    // One of the present layout is only brought up to date: the failure policy comes here too.
+    const anew = pageStorage()?.getItem(key) !== CURRENT_VERSIONS_LAYOUT;
+    const results = await Promise.all(
+      statements.getCurrentVersionsTableSqls(recordClass, anew).map((sql) => this.executeSql(sql)),
     );
-    pageStorage()?.setItem(this.currentVersionsKey(recordClass._name), CURRENT_VERSIONS_LAYOUT);
+    // Only once the table is whole: one whose filling failed is made anew at the next start.
+    if (results.every((rows) => rows !== undefined))
+      pageStorage()?.setItem(key, CURRENT_VERSIONS_LAYOUT);
   }
 
   private currentVersionsKey(className: string): string {
