@@ -89,7 +89,7 @@ afterEach(() => {
 
 describe('the table of current versions', () => {
   it.each([1, 2, 3, 4, 5])(
-    'agrees with the current-version rule, whatever order versions arrive in (seed %i)',
+    'agrees with the current-version rule, whatever order versions arrive in and through adoptions (seed %i)',
     async (seed) => {
       const random = new SeededRandom(seed);
       const runner = await openNodeRunner();
@@ -100,6 +100,8 @@ describe('the table of current versions', () => {
       const ids = ['a', 'b', 'c', 'd'];
       for (let step = 0; step < 40; step++) {
         store.setUserId(random.pick(users));
+        // A log-in takes over the records of nobody.
+        if (random.int(8) === 0) await store.adoptRecords('Entry');
         // Few distinct times and ids, so that ties on both are common.
         const batch = Array.from({ length: 1 + random.int(4) }, (_, i) =>
           Entry({

@@ -62,10 +62,11 @@ export function getCurrentVersionsSqls(
     ...(anew ? drops : []),
     `CREATE TABLE IF NOT EXISTS ${current} (user_id TEXT NOT NULL, ${index} ${layout.indexType} NOT NULL, row_id INTEGER NOT NULL, ${definitions}, PRIMARY KEY (user_id, ${index})) WITHOUT ROWID`,
     `CREATE INDEX IF NOT EXISTS ${current}_createTime ON ${current} (${byCreation.join(', ')}, row_id)`,
+    // The held version is compared by its copies here: an insert reads no other version.
     `CREATE TRIGGER IF NOT EXISTS ${current}_insert AFTER INSERT ON ${table} BEGIN ` +
       `INSERT INTO ${current} (user_id, ${index}, row_id, ${copied('')}) VALUES (NEW.user_id, NEW.${index}, NEW._id, ${copied('NEW.')}) ` +
       `ON CONFLICT (user_id, ${index}) DO UPDATE SET row_id = excluded.row_id, ${copies.map((column) => `${column} = excluded.${column}`).join(', ')} ` +
-      `WHERE (SELECT ${beats('NEW', 'held')} FROM ${table} AS held WHERE ${namesOwnRow(current, 'held', index)}) IS NOT 0; END`,
+      `WHERE ${beats('excluded', current)}; END`,
     `CREATE TRIGGER IF NOT EXISTS ${current}_update AFTER UPDATE OF ${copied('')} ON ${table} BEGIN ` +
       `UPDATE ${current} SET ${copies.map((column) => `${column} = NEW.${column}`).join(', ')} ` +
       `WHERE user_id = OLD.user_id AND ${index} = OLD.${index} AND row_id = OLD._id; END`,

@@ -436,8 +436,10 @@ export function readCurrentRows(
   unreadable: (row: CurrentRow, fields: readonly string[]) => void,
 ): CurrentRow[] {
   const types = getRecordClassJSFieldTypes(recordClass);
+  // A text column reads as it is stored: in place, only the others need reading.
+  const read = columns.filter((column) => types[column] !== 'text');
   for (const row of rows) {
-    const faults = readColumns(row, types, columns, row);
+    const faults = read.length ? readColumns(row, types, read, row) : undefined;
     row.deleted = Number(row.deleted);
     row._id = Number(row._id);
     if (faults) unreadable(row as CurrentRow, faults);
