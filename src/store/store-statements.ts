@@ -175,9 +175,7 @@ function afterHeldTimeSql(
     layoutOf(recordClass),
     ['updateTime'],
     userLiteral,
-    {
-      indexValue: indexLiteral,
-    },
+    { indexValue: indexLiteral },
   );
   return `coalesce((SELECT max(${time}, held.updateTime + ${position} * ${UPDATE_TIME_STEP}) FROM (${held}) AS held), ${time})`;
 }
@@ -368,9 +366,7 @@ export function getFindRecordSql(
         layoutOf(recordClass),
         selectColumns(recordClass),
         quote(userId),
-        {
-          indexValue: [...values][0],
-        },
+        { indexValue: [...values][0] },
       ) + order
     );
   }
