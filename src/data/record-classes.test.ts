@@ -19,12 +19,15 @@ describe('record classes', () => {
     const indexes = await runner.executeSql(
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
-    expect(indexes).toEqual(
-      ['deleted', 'glimo_id', 'synced', 'updateTime'].map((name) => ({
-        name,
-        tbl_name: 'Exercise',
+    // Besides them, each store table of current versions has its own by creation time.
+    expect(indexes).toEqual([
+      ...['deleted', 'glimo_id', 'synced'].map((name) => ({ name, tbl_name: 'Exercise' })),
+      ...['Exercise', 'Notification', 'SyncableObject'].map((name) => ({
+        name: `trindle_current_${name}_createTime`,
+        tbl_name: `trindle_current_${name}`,
       })),
-    );
+      { name: 'updateTime', tbl_name: 'Exercise' },
+    ]);
     const columns = async (table: string) =>
       (await runner.executeSql(`PRAGMA table_info(${table})`)).map((c) => c.name);
     expect(await columns('SyncableObject')).toEqual([

@@ -64,8 +64,10 @@ export class CurrentEntries<E> {
     this.userId = userId;
     this.lastRowId = lastRowId;
     if (changedAfter === undefined) {
-      this.entries = rows.filter((row) => row.deleted === 0).map((row) => shape.fromRow(row));
-      return this.entries;
+      const entries: E[] = [];
+      for (const row of rows) if (row.deleted === 0) entries.push(shape.fromRow(row));
+      this.entries = entries;
+      return entries;
     }
     if (!rows.length) return this.entries;
     const changed = new Set(rows.map((row) => String(row.glimo_id)));

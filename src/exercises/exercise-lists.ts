@@ -21,8 +21,16 @@ export function groupExerciseLists(
   for (const [key, definition] of Object.entries(definitions)) {
     lists.set(key, { display_name: definition.display_name, items: [] });
   }
+  // Entries of one exercise often come in runs: the list of the one before is kept at hand, which
+  // spares a lookup by a text that is new for every row a read carries.
+  let lastClass: string | undefined;
+  let items: ExerciseListItem[] | undefined;
   for (const entry of entries) {
-    lists.get(entry.exercise_class)?.items.push(entry.item);
+    if (entry.exercise_class !== lastClass) {
+      lastClass = entry.exercise_class;
+      items = lists.get(lastClass)?.items;
+    }
+    items?.push(entry.item);
   }
   return lists;
 }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Exercise } from '../data/record-classes.ts';
 import { openNodeRunner } from '../store/node-runner.ts';
 import { Trindle } from '../store/trindle.ts';
+import { localTime, useTimeZone } from '../../tests/support/local-time.ts';
+import { formatHistoryDate } from './entry-dates.ts';
 import { HistoryEntries, type HistoryEntry } from './history-entries.ts';
 
 async function openStore() {
@@ -61,5 +63,37 @@ describe('history entries', () => {
     await store.recreateTables();
     await store.saveRecord(mine, 'Exercise');
     expect(ids(await kept.read())).toEqual([mine.glimo_id]);
+  });
+});
+
+/** Local days around daylight-saving changes: at 02:00 and 03:00 in Berlin, at midnight in Santiago. */
+const CHANGES = ['2020-03-28', '2020-04-03', '2020-09-04', '2020-10-24'];
+
+const QUARTER_HOUR = 900;
+
+describe.each(['Europe/Berlin', 'America/Santiago', 'UTC'])('history day titles in %s', (zone) => {
+  useTimeZone(zone);
+
+  it('name every entry by its local day, at the edges of days of 23, 24 and 25 hours', async () => {
+    const times: number[] = [];
+    for (const day of CHANGES) {
+      const from = localTime(`${day} 00:00`).getTime() / 1000;
+      // Every quarter of an hour over four days, and the last millisecond before each.
+      for (let at = from; at < from + 4 * 86_400; at += QUARTER_HOUR) times.push(at - 0.001, at);
+    }
+    const store = await openStore();
+    const kept = new HistoryEntries(store);
+    expect(await kept.read()).toEqual([]);
+    // Ids in the order of the times: the changed rows a kept list reads come oldest first.
+    const entries = times.map((at, i) =>
+      Exercise({ glimo_id: `e${String(i).padStart(5, '0')}`, responses: {}, createTime: at }),
+    );
+    await store.saveRecords(entries, 'Exercise');
+    for (const read of [await kept.read(), await new HistoryEntries(store).read()]) {
+      expect(read).toHaveLength(times.length);
+      expect(read.map((e) => e.item.title)).toEqual(
+        read.map((e) => formatHistoryDate(e.createTime)),
+      );
+    }
   });
 });

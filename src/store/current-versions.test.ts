@@ -3,13 +3,19 @@ import { MemoryStorage } from '../../tests/support/memory-storage.ts';
 import { SeededRandom } from '../../tests/support/seeded-random.ts';
 import { Model, field, type RecordType } from './model.ts';
 import { openNodeRunner } from './node-runner.ts';
-import type { StatementRunner } from './statement-runner.ts';
-import { getUnclaimedRecordsSql } from './store-statements.ts';
+import { SqlError, type StatementRunner } from './statement-runner.ts';
+import {
+  getCurrentRowsSql,
+  getDeleteRecordSql,
+  getUnclaimedRecordsSql,
+  getUpdateRecordSql,
+} from './store-statements.ts';
 import { Trindle } from './trindle.ts';
 import { currentVersions } from './version-order.ts';
 
+// `notes`, a JSON field, has no copy in the table of current versions: reading it joins the versions.
 const Entry = Model(
-  { glimo_id: field.text, text: field.text },
+  { glimo_id: field.text, text: field.text, notes: field.object<Record<string, string>>() },
   { name: 'Entry', index: 'glimo_id' },
 );
 type Entry = RecordType<typeof Entry>;
@@ -23,6 +29,12 @@ async function currentOf(store: Trindle, users: readonly string[]) {
       rows.map((row) => store.findRecord({ glimo_id: row.glimo_id }, 'Entry')),
     );
     expect(records).toEqual(rows);
+    const listed = await store.findCurrentRows('Entry', ['glimo_id', 'version_id', 'text'], {
+      orderBy: ['glimo_id', 'ASC'],
+    });
+    expect(listed.rows.filter((row) => row.deleted === 0).map(pickListed)).toEqual(
+      rows.map(pickListed),
+    );
     found.push(...rows.map((row) => ({ user, ...row })));
   }
   return found;
@@ -49,6 +61,20 @@ async function byTheRule(runner: StatementRunner) {
 
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+const pickListed = ({ glimo_id, version_id, text }: Partial<Entry>) => ({
+  glimo_id,
+  version_id,
+  text,
+});
+
+/** The entries of the table of current versions whose copies differ from the row they name. */
+function staleCopies(runner: StatementRunner) {
+  const columns = ['text', 'updateTime', 'createTime', 'version_id', 'deleted'];
+  return runner.executeSql(
+    `SELECT c.user_id, c.glimo_id FROM trindle_current_Entry AS c LEFT JOIN Entry AS v ON v._id = c.row_id WHERE v._id IS NULL OR NOT (${columns.map((column) => `c.${column} IS v.${column}`).join(' AND ')})`,
+  );
+}
+
 const pick = (rows: { user: unknown; glimo_id: unknown; version_id?: unknown }[]) =>
   rows.map(({ user, glimo_id, version_id }) => ({ user, glimo_id, version_id }));
 
@@ -63,7 +89,7 @@ afterEach(() => {
 
 describe('the table of current versions', () => {
   it.each([1, 2, 3, 4, 5])(
-    'agrees with the current-version rule, whatever order versions arrive in (seed %i)',
+    'agrees with the current-version rule, whatever order versions arrive in and through adoptions (seed %i)',
     async (seed) => {
       const random = new SeededRandom(seed);
       const runner = await openNodeRunner();
@@ -74,6 +100,8 @@ describe('the table of current versions', () => {
       const ids = ['a', 'b', 'c', 'd'];
       for (let step = 0; step < 40; step++) {
         store.setUserId(random.pick(users));
+        // A log-in takes over the records of nobody.
+        if (random.int(8) === 0) await store.adoptRecords('Entry');
         // Few distinct times and ids, so that ties on both are common.
         const batch = Array.from({ length: 1 + random.int(4) }, (_, i) =>
           Entry({
@@ -82,6 +110,7 @@ describe('the table of current versions', () => {
             updateTime: 100 + random.int(4),
             version_id: `v${random.int(1000)}`.padEnd(16, String(step)),
             deleted: random.int(5) === 0 ? 1 : 0,
+            notes: { step: String(step) },
           }),
         );
         // Pulled versions keep their times; an own save is stamped later than all it holds.
@@ -89,6 +118,7 @@ describe('the table of current versions', () => {
         else await store.saveRecord(batch[0], 'Entry');
       }
       expect(pick(await currentOf(store, users))).toEqual(pick(await byTheRule(runner)));
+      expect(await staleCopies(runner)).toEqual([]);
     },
   );
 
@@ -165,19 +195,27 @@ async function storeOf(versions: readonly Version[]): Promise<[Trindle, Statemen
   await store.registerRecordClass(Entry);
   store.setLoaded();
   for (const [id, updateTime, deleted] of versions) {
-    const version = Entry({ glimo_id: 'r', updateTime, version_id: versionId(id), deleted });
+    const version = Entry({
+      glimo_id: 'r',
+      updateTime,
+      version_id: versionId(id),
+      deleted,
+      notes: { id },
+    });
     await store.saveRecords([version], 'Entry', { update_version_ids: false });
   }
   return [store, runner];
 }
 
-async function tableRow(store: Trindle): Promise<[string, number]> {
+/** The current version as the table's copies give it, once they are found to match its row. */
+async function tableRow(store: Trindle, runner: StatementRunner): Promise<[string, number]> {
+  expect(await staleCopies(runner)).toEqual([]);
   const { rows } = await store.findCurrentRows('Entry', ['version_id']);
   expect(rows).toHaveLength(1);
   return [rows[0].version_id as string, rows[0].deleted];
 }
 
-const byTheTrigger: Chooser = async (versions) => tableRow((await storeOf(versions))[0]);
+const byTheTrigger: Chooser = async (versions) => tableRow(...(await storeOf(versions)));
 
 const byTheRankedStatement: Chooser = async (versions) => {
   const [, runner] = await storeOf(versions);
@@ -186,15 +224,37 @@ const byTheRankedStatement: Chooser = async (versions) => {
   return [rows[0].version_id as string, rows[0].deleted as number];
 };
 
+async function reopen(runner: StatementRunner): Promise<[string, number]> {
+  const reopened = new Trindle('test', runner);
+  await reopened.registerRecordClass(Entry);
+  reopened.setLoaded();
+  return tableRow(reopened, runner);
+}
+
 /** The table made anew and filled from the versions, as at the open of an older database. */
 const byTheFillAtOpen: Chooser = async (versions) => {
   const [, runner] = await storeOf(versions);
   await runner.executeSql('DROP TABLE trindle_current_Entry');
   localStorage.removeItem('trindle_test_Entry_current_versions_created');
-  const reopened = new Trindle('test', runner);
-  await reopened.registerRecordClass(Entry);
-  reopened.setLoaded();
-  return tableRow(reopened);
+  return reopen(runner);
+};
+
+/**
+ * The table of the earlier layout (row ids alone, its flag "true") replaced at open: its entry
+ * names the record's first row, whatever the current version.
+ */
+const byTheFillOfAnEarlierLayout: Chooser = async (versions) => {
+  const [, runner] = await storeOf(versions);
+  for (const sql of [
+    'DROP TRIGGER trindle_current_Entry_insert',
+    'DROP TRIGGER trindle_current_Entry_update',
+    'DROP TABLE trindle_current_Entry',
+    'CREATE TABLE trindle_current_Entry (user_id TEXT NOT NULL, glimo_id TEXT NOT NULL, row_id INTEGER NOT NULL, PRIMARY KEY (user_id, glimo_id)) WITHOUT ROWID',
+    'INSERT INTO trindle_current_Entry SELECT user_id, glimo_id, min(_id) FROM Entry GROUP BY user_id, glimo_id',
+  ])
+    await runner.executeSql(sql);
+  localStorage.setItem('trindle_test_Entry_current_versions_created', 'true');
+  return reopen(runner);
 };
 
 const CASES: [name: string, versions: Version[], current: string, deleted: number][] = [
@@ -305,8 +365,72 @@ describe.each([
   ['the trigger of the table of current versions', byTheTrigger],
   ['the ranked statement', byTheRankedStatement],
   ['the fill of the table at open', byTheFillAtOpen],
+  ['the fill at open of a table of the earlier layout', byTheFillOfAnEarlierLayout],
 ])('the current version by %s', (_way, choose) => {
   it.each(CASES)('%s', async (_case, versions, current, deleted) => {
     expect(await choose(versions)).toEqual([versionId(current), deleted]);
+  });
+});
+
+describe('the copies in the table of current versions', () => {
+  it.each([
+    ['an in-place update', (entry: Entry) => getUpdateRecordSql(entry.set('text', 'new'), Entry)],
+    ['an in-place deletion', (entry: Entry) => getDeleteRecordSql(entry, Entry)],
+  ])('follow %s of the versions', async (_way, statement) => {
+    // One version: an in-place update gives every version of the record the same version id.
+    const [store, runner] = await storeOf([['a', 100]]);
+    const entry = (await store.findRecord<Entry>({ glimo_id: 'r' }, 'Entry'))!;
+    await runner.executeSql(statement(entry));
+    expect(await staleCopies(runner)).toEqual([]);
+  });
+
+  it('let a list of short columns, newest first, read one index and nothing else', async () => {
+    const [store, runner] = await storeOf([['a', 100]]);
+    const sql = store.getFindRecordSql({}, 'Entry');
+    expect(sql).toContain('JOIN Entry');
+    const list = getCurrentRowsSql(Entry, ['glimo_id', 'text', 'createTime'], '', {
+      orderBy: ['createTime', 'DESC'],
+    });
+    const plan = await runner.executeSql(`EXPLAIN QUERY PLAN ${list}`);
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringMatching(/USING COVERING INDEX trindle_current_Entry_createTime/),
+    ]);
+  });
+});
+
+describe('a filling of the table of current versions that fails', () => {
+  const isFilling = (sql: string) => sql.startsWith('INSERT OR REPLACE INTO trindle_current_Entry');
+
+  /** `runner`, its fillings failing while `failing.now` is set, as on a full disk. */
+  function fillingsFail(runner: StatementRunner, failing: { now: boolean }): StatementRunner {
+    return {
+      executeSql: (sql, args) =>
+        failing.now && isFilling(sql)
+          ? Promise.reject(new SqlError(13, 'database or disk is full'))
+          : runner.executeSql(sql, args),
+    };
+  }
+
+  it('is made anew at the next start', async () => {
+    const [, runner] = await storeOf([['a', 100]]);
+    localStorage.setItem('trindle_test_Entry_current_versions_created', 'true');
+    const failing = { now: true };
+    const first = new Trindle('test', fillingsFail(runner, failing));
+    await first.registerRecordClass(Entry);
+    failing.now = false;
+    expect(await runner.executeSql('SELECT * FROM trindle_current_Entry')).toEqual([]);
+    expect(await reopen(runner)).toEqual([versionId('a'), 0]);
+  });
+
+  it('leaves a table of the present layout as it was', async () => {
+    const [, runner] = await storeOf([['a', 100]]);
+    const failing = { now: true };
+    const store = new Trindle('test', fillingsFail(runner, failing));
+    await store.registerRecordClass(Entry);
+    store.setLoaded();
+    // A failed statement has the failure policy create the tables again, and fill them.
+    await store.executeSql('SELECT * FROM missing');
+    failing.now = false;
+    expect(await tableRow(store, runner)).toEqual([versionId('a'), 0]);
   });
 });

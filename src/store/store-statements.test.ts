@@ -148,7 +148,8 @@ describe('bound insert statement', () => {
 async function databaseWith(versions: readonly [user: string, record: Entry, synced?: true][]) {
   const runner = await openNodeRunner();
   await runner.executeSql(statements.getCreateTableSql(Entry));
-  for (const sql of statements.getCurrentVersionsTableSqls(Entry)) await runner.executeSql(sql);
+  for (const sql of statements.getCurrentVersionsTableSqls(Entry, true))
+    await runner.executeSql(sql);
   for (const [user, record, synced] of versions)
     await runner.executeSql(statements.getInsertRecordSql([record], Entry, user, synced));
   return runner;

@@ -5,7 +5,11 @@ import {
   type FieldDescription,
 } from './model.ts';
 import type { SqlRow } from './statement-runner.ts';
-import { currentVersionsSelectSql, getCurrentVersionsSqls } from './current-versions.ts';
+import {
+  currentVersionsSelectSql,
+  getCurrentVersionsSqls,
+  type CurrentVersionsLayout,
+} from './current-versions.ts';
 
 /** How a field's value is written into a statement and read back from a row. */
 export type JSFieldType = 'object' | 'text' | 'number' | undefined;
@@ -166,9 +170,13 @@ function afterHeldTimeSql(
   time: string,
   position: string,
 ): string {
-  const held = currentVersionsSelectSql(recordClass, ['updateTime'], userLiteral, {
-    indexValue: indexLiteral,
-  });
+  const held = currentVersionsSelectSql(
+    recordClass,
+    layoutOf(recordClass),
+    ['updateTime'],
+    userLiteral,
+    { indexValue: indexLiteral },
+  );
   return `coalesce((SELECT max(${time}, held.updateTime + ${position} * ${UPDATE_TIME_STEP}) FROM (${held}) AS held), ${time})`;
 }
 
@@ -297,11 +305,32 @@ export function getFieldsSelectSql(recordClass: AnyRecordClass): string {
   return selectColumns(recordClass).join(', ');
 }
 
-/** The statements that create and fill a class's table of current versions. */
-export function getCurrentVersionsTableSqls(recordClass: AnyRecordClass): string[] {
-  const index = recordClass.sql.sql_index;
-  const indexType = getSqlFieldType(getFields(recordClass)[index]) ?? 'TEXT';
-  return getCurrentVersionsSqls(recordClass, indexType, CURRENT_VERSION_ORDER);
+const layouts = new WeakMap<AnyRecordClass, CurrentVersionsLayout>();
+
+/**
+ * What a class's table of current versions holds: a copy of every column but the JSON ones,
+ * which can be long, and `deleted`.
+ */
+function layoutOf(recordClass: AnyRecordClass): CurrentVersionsLayout {
+  let layout = layouts.get(recordClass);
+  if (!layout) {
+    const index = recordClass.sql.sql_index;
+    const fields = getFields(recordClass);
+    const copies = new Map<string, string>();
+    for (const [key, description] of Object.entries(fields)) {
+      const type = getSqlFieldType(description);
+      if (key !== index && type && getJSFieldType(description) !== 'object') copies.set(key, type);
+    }
+    copies.set('deleted', 'INTEGER');
+    layout = { indexType: getSqlFieldType(fields[index]) ?? 'TEXT', copies };
+    layouts.set(recordClass, layout);
+  }
+  return layout;
+}
+
+/** The statements that make and fill a class's table of current versions; see `getCurrentVersionsSqls`. */
+export function getCurrentVersionsTableSqls(recordClass: AnyRecordClass, anew: boolean): string[] {
+  return getCurrentVersionsSqls(recordClass, layoutOf(recordClass), CURRENT_VERSION_ORDER, anew);
 }
 
 /** The versions of `table` that meet `where`, each ranked within its record by the current-version order. */
@@ -332,9 +361,13 @@ export function getFindRecordSql(
     if (values.size > 1)
       return `SELECT ${getFieldsSelectSql(recordClass)} FROM ${recordClass._name} WHERE 0`;
     return (
-      currentVersionsSelectSql(recordClass, selectColumns(recordClass), quote(userId), {
-        indexValue: [...values][0],
-      }) + order
+      currentVersionsSelectSql(
+        recordClass,
+        layoutOf(recordClass),
+        selectColumns(recordClass),
+        quote(userId),
+        { indexValue: [...values][0] },
+      ) + order
     );
   }
   return `SELECT ${getFieldsSelectSql(recordClass)} FROM (${rankedVersionsSql(recordClass, where.join(' AND '))}) WHERE version_rank = 1${order}`;
@@ -367,9 +400,13 @@ export function getCurrentRowsSql(
   if (orderBy) checkOrderBy(orderBy, recordClass);
   const order = orderBy ? ` ${getOrderBySql(orderBy)}` : '';
   return (
-    currentVersionsSelectSql(recordClass, [...columns, 'deleted', '_id'], quote(userId), {
-      changedAfter,
-    }) + order
+    currentVersionsSelectSql(
+      recordClass,
+      layoutOf(recordClass),
+      [...columns, 'deleted', '_id'],
+      quote(userId),
+      { changedAfter },
+    ) + order
   );
 }
 
@@ -383,18 +420,27 @@ export function getVersionIdOfRowSql(recordClass: AnyRecordClass): string {
   return `SELECT version_id FROM ${recordClass._name} WHERE _id = ?`;
 }
 
-/** The named columns of current-rows results read back by their fields' kinds. */
-export function readCurrentRow(
-  row: SqlRow,
+/**
+ * Current-rows results with the named columns read back by their fields' kinds, in place: a
+ * result row belongs to its reader, and lists read thousands. `unreadable` hears of each row with
+ * columns that could not be read.
+ */
+export function readCurrentRows(
+  rows: SqlRow[],
   recordClass: AnyRecordClass,
   columns: readonly string[],
-  unreadable?: UnreadableFields,
-): CurrentRow {
-  // In place: a result row belongs to its reader, and lists read thousands.
-  readColumns(row, getRecordClassJSFieldTypes(recordClass), columns, row, unreadable);
-  row.deleted = Number(row.deleted);
-  row._id = Number(row._id);
-  return row as CurrentRow;
+  unreadable: (row: CurrentRow, fields: readonly string[]) => void,
+): CurrentRow[] {
+  const types = getRecordClassJSFieldTypes(recordClass);
+  // A text column reads as it is stored: in place, only the others need reading.
+  const read = columns.filter((column) => types[column] !== 'text');
+  for (const row of rows) {
+    const faults = read.length ? readColumns(row, types, read, row) : undefined;
+    row.deleted = Number(row.deleted);
+    row._id = Number(row._id);
+    if (faults) unreadable(row as CurrentRow, faults);
+  }
+  return rows as CurrentRow[];
 }
 
 function indexCondition(record: object, recordClass: AnyRecordClass): string {
@@ -523,17 +569,17 @@ function fieldDefault(type: JSFieldType): unknown {
 }
 
 /**
- * The named columns of a row by their fields' kinds; one that cannot be read (a version stored
- * by a faulty client) reads as its field's default, and `unreadable` hears of it: one bad row
- * must never fail a whole find.
+ * The named columns of a row by their fields' kinds, and the columns that could not be read (a
+ * version stored by a faulty client): each reads as its field's default, or with `asStored` as
+ * it is stored. One bad row must never fail a whole find.
  */
 function readColumns(
   row: SqlRow,
   types: Readonly<Record<string, JSFieldType>>,
   columns: readonly string[],
   target: Record<string, unknown>,
-  unreadable: UnreadableFields | 'as stored' = () => undefined,
-): void {
+  asStored = false,
+): string[] | undefined {
   let faults: string[] | undefined;
   for (const key of columns) {
     const value = readColumn(row[key], types[key]);
@@ -541,10 +587,10 @@ function readColumns(
       target[key] = value;
       continue;
     }
-    target[key] = unreadable === 'as stored' ? row[key] : fieldDefault(types[key]);
+    target[key] = asStored ? row[key] : fieldDefault(types[key]);
     (faults ??= []).push(key);
   }
-  if (faults && unreadable !== 'as stored') unreadable(faults);
+  return faults;
 }
 
 const FITS: Record<Exclude<JSFieldType, undefined>, (value: unknown) => boolean> = {
@@ -576,6 +622,8 @@ export function unpackRecord(
 ): AnyRecord {
   const types = getRecordClassJSFieldTypes(recordClass);
   const values: Record<string, unknown> = {};
-  readColumns(row, types, Object.keys(types), values, unreadable);
+  const asStored = unreadable === 'as stored';
+  const faults = readColumns(row, types, Object.keys(types), values, asStored);
+  if (faults && !asStored) unreadable?.(faults);
   return recordClass(values);
 }

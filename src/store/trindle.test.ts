@@ -567,7 +567,7 @@ describe('failure policy', () => {
     control.statements.length = 0;
     expect(await store.executeSql('SELECT * FROM Entry')).toBeUndefined();
     // The statement, the creation statements of the table and of its current versions, the retry.
-    expect(control.statements).toHaveLength(11);
+    expect(control.statements).toHaveLength(16);
     expect(control.statements[0]).toBe('SELECT * FROM Entry');
     expect(control.statements[1]).toMatch(/^CREATE TABLE IF NOT EXISTS Entry/);
     expect(control.statements.at(-1)).toBe('SELECT * FROM Entry');
@@ -654,6 +654,6 @@ describe('table-created flags', () => {
     const again = new Trindle('test', runner);
     const execute = vi.spyOn(again, 'executeSql');
     await again.registerRecordClass(Entry);
-    expect(execute).toHaveBeenCalledTimes(9);
+    expect(execute).toHaveBeenCalledTimes(14);
   });
 });

@@ -41,6 +41,12 @@ const USER_CHANGES = 'user changes';
 
 const MAX_SQL_ERRORS = 5;
 
+/**
+ * The value of a class's flag of its table of current versions: the layout it was made in. A
+ * table of an earlier layout ("true": row ids alone) is made anew at the next registration.
+ */
+const CURRENT_VERSIONS_LAYOUT = 'short columns copied';
+
 /** The local-first record store: one SQLite table of versions per registered record class. */
 export class Trindle {
   readonly name: string;
@@ -114,8 +120,11 @@ export class Trindle {
   registerRecordClass(recordClass: AnyRecordClass): Promise<void> {
     this._RecordClasses.set(recordClass._name, recordClass);
     if (!this.tableAlreadyCreated(recordClass._name)) return this.createTable(recordClass);
-    // A table made before current versions had a table of their own gets one, once.
-    if (!pageStorage()?.getItem(this.currentVersionsKey(recordClass._name)))
+    // A table whose current versions have no table of their own, or one of an earlier layout,
+    // gets one, once.
+    if (
+      pageStorage()?.getItem(this.currentVersionsKey(recordClass._name)) !== CURRENT_VERSIONS_LAYOUT
+    )
       return this.createCurrentVersionsTable(recordClass);
     return Promise.resolve();
   }
@@ -153,10 +162,15 @@ export class Trindle {
   }
 
   private async createCurrentVersionsTable(recordClass: AnyRecordClass): Promise<void> {
-    await Promise.all(
-      statements.getCurrentVersionsTableSqls(recordClass).map((sql) => this.executeSql(sql)),
+    const key = this.currentVersionsKey(recordClass._name);
+    // One of the present layout is only brought up to date: the failure policy comes here too.
+    const anew = pageStorage()?.getItem(key) !== CURRENT_VERSIONS_LAYOUT;
+    const results = await Promise.all(
+      statements.getCurrentVersionsTableSqls(recordClass, anew).map((sql) => this.executeSql(sql)),
     );
-    pageStorage()?.setItem(this.currentVersionsKey(recordClass._name), 'true');
+    // Only once the table is whole: one whose filling failed is made anew at the next start.
+    if (results.every((rows) => rows !== undefined))
+      pageStorage()?.setItem(key, CURRENT_VERSIONS_LAYOUT);
   }
 
   private currentVersionsKey(className: string): string {
@@ -444,15 +458,13 @@ export class Trindle {
     ]);
     if (!last || !rows)
       throw new Error(`The find in '${className}' failed: its statement gave no rows`);
-    const unreadable = (row: SqlRow) => (fields: readonly string[]) =>
-      void this.versionIdOfRow(recordClass, Number(row._id)).then(
+    const unreadable = (row: CurrentRow, fields: readonly string[]) =>
+      void this.versionIdOfRow(recordClass, row._id).then(
         (versionId) => this.reportUnreadableVersion(className, versionId, fields),
         (error: unknown) => this.log(error),
       );
     return {
-      rows: rows.map((row) =>
-        statements.readCurrentRow(row, recordClass, columns, unreadable(row)),
-      ),
+      rows: statements.readCurrentRows(rows, recordClass, columns, unreadable),
       lastRowId: Number(last[0]?.last_row_id ?? 0),
     };
   }
