@@ -66,11 +66,11 @@ describe('the web page bundle', () => {
     expect(bundle).not.toContain(LOCAL_DEFAULT_CAPTCHA_RESPONSE);
   });
 
-  /** The page's module scripts, in the order they run. */
+  /** The page's module scripts, with whether each runs as soon as it has loaded. */
   const moduleScripts = async () => {
     const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
-    return [...html.matchAll(/<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/g)].map(
-      ([, file]) => file,
+    return [...html.matchAll(/<script type="module"([^>]*)src="\.\/(assets\/[^"]+\.js)"/g)].map(
+      ([, attributes, file]) => ({ file, early: /\basync\b/.test(attributes) }),
     );
   };
 
@@ -94,15 +94,17 @@ describe('the web page bundle', () => {
   it(`loads at most ${FIRST_SCREEN_BUDGET_KIB} KiB of gzipped page JS before its first screen, the backend client not among it`, async () => {
     const scripts = await moduleScripts();
     expect(scripts.length).toBeGreaterThan(0);
-    const { files, kib } = await loadedWith(scripts);
+    const { files, kib } = await loadedWith(scripts.map(({ file }) => file));
     expect(files.filter((file) => /\/parse-/.test(file))).toEqual([]);
     expect(kib).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
   });
 
-  it(`starts the database worker from a first script of its own, of at most ${FIRST_SCRIPT_BUDGET_KIB} KiB, ahead of the bundle`, async () => {
-    const [first, ...rest] = await moduleScripts();
-    expect(rest.length).toBeGreaterThan(0);
-    const { texts, kib } = await loadedWith([first]);
+  it(`starts the database worker from a script of its own, of at most ${FIRST_SCRIPT_BUDGET_KIB} KiB, that runs without waiting for the bundle`, async () => {
+    const scripts = await moduleScripts();
+    const early = scripts.filter((script) => script.early).map(({ file }) => file);
+    expect(early).toHaveLength(1);
+    expect(scripts.filter((script) => !script.early).length).toBeGreaterThan(0);
+    const { texts, kib } = await loadedWith(early);
     expect(texts.some((text) => /sqlite-opfs\.worker-[\w-]+\.js/.test(text))).toBe(true);
     expect(kib).toBeLessThanOrEqual(FIRST_SCRIPT_BUDGET_KIB);
   });

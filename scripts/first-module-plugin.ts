@@ -29,10 +29,10 @@ export function firstModulePlugin(page: string, entry: string): Plugin {
         );
         if (building && !chunk) throw new Error(`The build has no chunk for ${entry}`);
         const src = `./${chunk ? chunk.fileName : relative(dirname(page), entry)}`;
-        const first = html.indexOf('<script type="module"');
-        if (first < 0) throw new Error(`${page} has no module script`);
-        const tag = `<script type="module" crossorigin src="${src}"></script>\n    `;
-        return html.slice(0, first) + tag + html.slice(first);
+        const end = html.indexOf('</head>');
+        if (end < 0) throw new Error(`${page} has no head`);
+        const tag = `  <script type="module" async crossorigin src="${src}"></script>\n  `;
+        return html.slice(0, end) + tag + html.slice(end);
       },
     },
   };
