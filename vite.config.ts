@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './scripts/content-security-policy.ts';
+import { firstModulePlugin } from './scripts/first-module-plugin.ts';
 import { LOCAL_PORT } from './src/data/backend-defaults.ts';
 import { clientBuildValues } from './src/data/build-values.ts';
 
@@ -46,6 +47,7 @@ export function pageConfig({ mode }: ConfigEnv, captchaWidget?: boolean): UserCo
       react(),
       packagedFolders(['images', 'icons']),
       contentSecurityPolicyPlugin({ captchaWidget: widget }),
+      firstModulePlugin(`${wwwRoot}index.html`, `${wwwRoot}database-start.ts`),
     ],
     server: {
       fs: { allow: [projectRoot] },

@@ -27,6 +27,8 @@ const PUBLIC_VALUES: Record<string, string> = {
 
 /** What the page may load before its first screen shows, in gzipped KiB. */
 const FIRST_SCREEN_BUDGET_KIB = 180;
+/** What the page's first script may load, in gzipped KiB: it runs before the bundle. */
+const FIRST_SCRIPT_BUDGET_KIB = 5;
 
 let outDir: string;
 let bundle: string;
@@ -64,28 +66,46 @@ describe('the web page bundle', () => {
     expect(bundle).not.toContain(LOCAL_DEFAULT_CAPTCHA_RESPONSE);
   });
 
-  it(`loads at most ${FIRST_SCREEN_BUDGET_KIB} KiB of gzipped page JS before its first screen, the backend client not among it`, async () => {
+  /** The page's module scripts, with whether each runs as soon as it has loaded. */
+  const moduleScripts = async () => {
     const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
-    const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
-    expect(entry).toBeDefined();
-    // The entry and what it imports statically; dynamic imports load later.
-    const files = new Set<string>();
+    return [...html.matchAll(/<script type="module"([^>]*)src="\.\/(assets\/[^"]+\.js)"/g)].map(
+      ([, attributes, file]) => ({ file, early: /\basync\b/.test(attributes) }),
+    );
+  };
+
+  /** The scripts' files and what they import statically, with the size of each; dynamic imports load later. */
+  const loadedWith = async (scripts: string[]) => {
+    const files = new Map<string, string>();
     const visit = async (file: string) => {
       if (files.has(file)) return;
-      files.add(file);
       const text = await readFile(path.join(outDir, file), 'utf8');
+      files.set(file, text);
       for (const [, target] of text.matchAll(
         /\bimport\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
       ))
         await visit(path.posix.join(path.posix.dirname(file), target));
     };
-    await visit(entry!);
-    const kib = await Promise.all(
-      [...files].map(
-        async (file) => gzipSync(await readFile(path.join(outDir, file))).length / 1024,
-      ),
-    );
-    expect([...files].filter((file) => /\/parse-/.test(file))).toEqual([]);
-    expect(kib.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
+    for (const script of scripts) await visit(script);
+    const kib = [...files.values()].reduce((sum, text) => sum + gzipSync(text).length / 1024, 0);
+    return { files: [...files.keys()], texts: [...files.values()], kib };
+  };
+
+  it(`loads at most ${FIRST_SCREEN_BUDGET_KIB} KiB of gzipped page JS before its first screen, the backend client not among it`, async () => {
+    const scripts = await moduleScripts();
+    expect(scripts.length).toBeGreaterThan(0);
+    const { files, kib } = await loadedWith(scripts.map(({ file }) => file));
+    expect(files.filter((file) => /\/parse-/.test(file))).toEqual([]);
+    expect(kib).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
+  });
+
+  it(`starts the database worker from a script of its own, of at most ${FIRST_SCRIPT_BUDGET_KIB} KiB, that runs without waiting for the bundle`, async () => {
+    const scripts = await moduleScripts();
+    const early = scripts.filter((script) => script.early).map(({ file }) => file);
+    expect(early).toHaveLength(1);
+    expect(scripts.filter((script) => !script.early).length).toBeGreaterThan(0);
+    const { texts, kib } = await loadedWith(early);
+    expect(texts.some((text) => /sqlite-opfs\.worker-[\w-]+\.js/.test(text))).toBe(true);
+    expect(kib).toBeLessThanOrEqual(FIRST_SCRIPT_BUDGET_KIB);
   });
 });

@@ -24,6 +24,12 @@ const LAYERS: Record<string, number> = {
 /** The store's public surface: modules outside the store reach it only through this one. */
 const STORE_INDEX = 'src/store/index.ts';
 
+/**
+ * The page's first script warms the database before the store loads, through the opener itself:
+ * the index would bring the whole store into that script.
+ */
+const FIRST_SCRIPT = ['www/database-start.ts', 'src/store/open-record-database.ts'];
+
 /** Only the composition root starts the store and the backend client. */
 const ROOT_ONLY = ['src/data/store-bootstrap.ts', 'src/data/page-backend-client.ts'];
 
@@ -103,6 +109,7 @@ describe('the page’s imports', () => {
       .flatMap(([file, targets]) =>
         targets
           .filter((target) => inStore(target) && target !== STORE_INDEX)
+          .filter((target) => `${file} ${target}` !== FIRST_SCRIPT.join(' '))
           .map((target) => `${file} -> ${target}`),
       );
     expect(bypassing).toEqual([]);

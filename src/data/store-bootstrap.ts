@@ -1,5 +1,6 @@
 import { onAppResume } from '../hosts/phone-resume.ts';
 import { Syncer, Trindle } from '../store/index.ts';
+import { APP_DATABASE } from './app-database.ts';
 import { backendClientLoaded, loadBackendClient } from './page-backend-client.ts';
 import { Exercise, Notification, SyncableObject } from './record-classes.ts';
 import { reportError } from './report-error.ts';
@@ -12,7 +13,7 @@ const restored = restoredUserId();
 
 /** The app's one store, under the backend user's id: at once where it can be told, else once the client has loaded. */
 const userId = restored ?? loadBackendClient().then(() => User.getUserId());
-export const trindle = new Trindle('glimo', undefined, { user_id: userId });
+export const trindle = new Trindle(APP_DATABASE, undefined, { user_id: userId });
 
 /** The settings documents of the app's store. */
 export const settingsDocuments = createSettingsDocuments(trindle);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { reportError } from '../data/report-error.ts';
 import { useAppServices } from '../services/app-services.tsx';
 import { CollapsibleList } from './collapsible-list.tsx';
@@ -66,7 +66,8 @@ export function ExerciseHistory({ updatePath, params, onShown }: ExerciseHistory
   const [exercise_lists, setExerciseLists] = useState<Map<string, ExerciseListEntry>>();
   const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
+  // At the commit, not after the paint: the first read is the first screen's longest wait.
+  useLayoutEffect(() => {
     let mounted = true;
     const entries = new HistoryEntries(trindle);
     // Reloads take in only what changed since the one before, in call order; each replaces the lists whole.

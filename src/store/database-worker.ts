@@ -1,7 +1,15 @@
+import { databaseLockName, POOL_HELD, type WorkerReport } from './opfs-protocol.ts';
+
 /** A database worker, with the error it reported before anyone listened, if it did. */
 export interface DatabaseWorker {
   readonly worker: Worker;
   readonly startError: () => ErrorEvent | undefined;
+  /**
+   * Settles once the worker holds its database's lock: its tab owns the database from then. A
+   * worker that could not start holds nothing, so its tab then takes the lock itself, to answer
+   * every statement with the failure.
+   */
+  readonly owning: Promise<void>;
 }
 
 const started = new Map<string, DatabaseWorker>();
@@ -12,13 +20,34 @@ function startWorker(name: string): DatabaseWorker {
     name,
   });
   let failure: ErrorEvent | undefined;
-  worker.addEventListener('error', (event) => (failure = event), { once: true });
-  return { worker, startError: () => failure };
+  // Listened for from its creation: what a worker sends before anyone listens is lost.
+  const owning = new Promise<void>((resolve) => {
+    let held = false;
+    worker.addEventListener('message', ({ data }: MessageEvent<WorkerReport>) => {
+      if (data !== POOL_HELD) return;
+      held = true;
+      resolve();
+    });
+    worker.addEventListener(
+      'error',
+      (event) => {
+        failure = event;
+        if (held) return;
+        void navigator.locks.request(databaseLockName(name), () => {
+          resolve();
+          return new Promise<never>(() => {});
+        });
+      },
+      { once: true },
+    );
+  });
+  return { worker, startError: () => failure, owning };
 }
 
 /**
- * Starts the worker of database `name` now, so that it loads and sets up the SQLite module while
- * the page still starts. It opens no database until it is sent a statement.
+ * Starts the worker of database `name` now, so that it loads SQLite, waits for the database's
+ * lock and opens the database while the page still starts. Statements reach it only once its
+ * tab has chosen it.
  */
 export function warmDatabaseWorker(name: string): void {
   if (!started.has(name)) started.set(name, startWorker(name));
@@ -29,4 +58,10 @@ export function takeDatabaseWorker(name: string): DatabaseWorker {
   const warmed = started.get(name);
   started.delete(name);
   return warmed ?? startWorker(name);
+}
+
+/** Ends the worker warmed for `name` that nobody took, and with it its hold on the database. */
+export function dropDatabaseWorker(name: string): void {
+  started.get(name)?.worker.terminate();
+  started.delete(name);
 }

@@ -13,6 +13,7 @@ const opfs = vi.hoisted(() => ({
   offered: false,
   runner: { executeSql: async () => [] },
   warmed: [] as string[],
+  dropped: [] as string[],
 }));
 
 vi.mock('./page-or-host-ready.ts', () => ({
@@ -20,6 +21,7 @@ vi.mock('./page-or-host-ready.ts', () => ({
 }));
 vi.mock('./database-worker.ts', () => ({
   warmDatabaseWorker: (name: string) => opfs.warmed.push(name),
+  dropDatabaseWorker: (name: string) => opfs.dropped.push(name),
 }));
 vi.mock('./opfs-runner.ts', () => ({
   offersOpfs: () => opfs.offered,
@@ -45,6 +47,7 @@ describe('openRecordDatabase', () => {
     vi.restoreAllMocks();
     opfs.offered = false;
     opfs.warmed = [];
+    opfs.dropped = [];
   });
 
   const offer = (facilities: readonly Facility[]) => {
@@ -153,6 +156,23 @@ describe('openRecordDatabase', () => {
     gate.open();
     expect(await opening).toBeInstanceOf(webSqlPromise);
   });
+
+  it.each<[readonly Facility[], string[]]>([
+    [['plugin', 'opfs'], ['glimo']],
+    [['webSql', 'opfs'], ['glimo']],
+    [['opfs'], []],
+  ])(
+    'ends the worker warmed for the private file system when %j arrives while it waits: %j',
+    async (facilities, dropped) => {
+      offer(['opfs']);
+      const opening = openRecordDatabase('glimo');
+      expect(opfs.warmed).toEqual(['glimo']);
+      offer(facilities);
+      gate.open();
+      await opening;
+      expect(opfs.dropped).toEqual(dropped);
+    },
+  );
 });
 
 const refusal = new Error('refused');

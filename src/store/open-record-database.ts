@@ -1,6 +1,6 @@
 import { isPhoneHostPresent } from '../hosts/phone-bridge.ts';
 import { findSqlitePlugin, openPluginDatabase } from '../hosts/sqlite-plugin.ts';
-import { warmDatabaseWorker } from './database-worker.ts';
+import { dropDatabaseWorker, warmDatabaseWorker } from './database-worker.ts';
 import { pageOrHostReady } from './page-or-host-ready.ts';
 import { offersOpfs, openOpfsRunner } from './opfs-runner.ts';
 import type { StatementRunner } from './statement-runner.ts';
@@ -25,16 +25,25 @@ function logged(error: unknown): never {
   throw error;
 }
 
-/** Opens the record database by name with the first facility the host offers once it is ready. */
-export async function openRecordDatabase(name: string): Promise<StatementRunner> {
-  // Where the private file system will be chosen, its worker starts loading SQLite at once;
-  // the choice itself is still made when the host is ready.
+/**
+ * Where the private file system will be chosen, starts its worker for database `name` at once,
+ * which opens the database as soon as it may; the choice itself is still made when the host is
+ * ready. The page's first script calls it, ahead of the store.
+ */
+export function warmRecordDatabase(name: string): void {
   const otherFacility = isPhoneHostPresent() || findSqlitePlugin() || browserOpenDatabase();
   if (!otherFacility && offersOpfs()) warmDatabaseWorker(name);
+}
+
+/** Opens the record database by name with the first facility the host offers once it is ready. */
+export async function openRecordDatabase(name: string): Promise<StatementRunner> {
+  warmRecordDatabase(name);
   await pageOrHostReady();
   const plugin = findSqlitePlugin();
-  if (plugin) return new webSqlPromise(await openPluginDatabase(plugin, name).catch(logged));
   const openDatabase = browserOpenDatabase();
+  // A worker warmed for a choice not made would keep the database's lock and files from others.
+  if (plugin || openDatabase) dropDatabaseWorker(name);
+  if (plugin) return new webSqlPromise(await openPluginDatabase(plugin, name).catch(logged));
   if (openDatabase) {
     console.log('Database: Using browser webSql');
     try {

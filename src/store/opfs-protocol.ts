@@ -29,6 +29,18 @@ export interface StatementAnswer {
   readonly error?: { readonly code: number; readonly message: string };
 }
 
+/**
+ * The Web Lock that elects the one worker of an origin that may use database `name`'s pool, and
+ * the broadcast channel of its tabs. The worker holds it until it ends, with its tab.
+ */
+export const databaseLockName = (name: string): string => `trindle-sqlite:${name}`;
+
+/** Sent by a worker once it holds its database's lock: its tab owns the database from then. */
+export const POOL_HELD = 'pool held';
+
+/** What a database worker tells its tab. */
+export type WorkerReport = StatementAnswer | typeof POOL_HELD;
+
 /** What the tabs of one database say to each other. */
 export type TabMessage =
   | { readonly kind: 'request'; readonly request: StatementRequest }

@@ -1,4 +1,10 @@
-import type { StatementAnswer, StatementRequest, TabMessage } from './opfs-protocol.ts';
+import { takeDatabaseWorker } from './database-worker.ts';
+import {
+  databaseLockName,
+  type StatementAnswer,
+  type StatementRequest,
+  type TabMessage,
+} from './opfs-protocol.ts';
 import { StatementOwner } from './statement-owner.ts';
 import { SqlError, type SqlRow, type StatementRunner } from './statement-runner.ts';
 
@@ -22,13 +28,13 @@ export function offersOpfs(): boolean {
 
 /**
  * A runner over SQLite in the origin's private file system. The pool there has one
- * owner per origin, so the tabs elect one with a Web Lock; the others send their
- * statements to it over a broadcast channel, and when it closes the next tab
+ * owner per origin, so the tabs' workers elect one with a Web Lock; the other tabs send their
+ * statements to its tab over a broadcast channel, and when it closes the next worker
  * waiting for the lock takes over and every tab re-sends what is still unanswered.
  */
 export function openOpfsRunner(name: string): StatementRunner {
-  const channelName = `trindle-sqlite:${name}`;
-  const channel = new BroadcastChannel(channelName);
+  const channel = new BroadcastChannel(databaseLockName(name));
+  const database = takeDatabaseWorker(name);
   const client = crypto.randomUUID();
   // In issue order: a Map iterates in insertion order, and answers come in issue order.
   const pending = new Map<number, PendingStatement>();
@@ -71,16 +77,16 @@ export function openOpfsRunner(name: string): StatementRunner {
     }
   };
 
-  // Held until this page goes away; the browser then passes it to the next tab.
-  void navigator.locks.request(channelName, () => {
+  // The worker holds the lock until this page goes away; the browser then passes it on. It asks
+  // for it itself as it starts, so a busy page does not hold up the grant or the opening.
+  void database.owning.then(() => {
     ownedFrom = issued;
-    owner = new StatementOwner(name, (answer) => {
+    owner = new StatementOwner(database, (answer) => {
       if (answer.client === client) settle(answer);
       else channel.postMessage({ kind: 'answer', answer } satisfies TabMessage);
     });
     resendUnanswered();
     channel.postMessage({ kind: 'owner' } satisfies TabMessage);
-    return new Promise<never>(() => {});
   });
 
   return {

@@ -1,5 +1,11 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { StatementAnswer, WorkerRequest } from './opfs-protocol.ts';
+import {
+  databaseLockName,
+  POOL_HELD,
+  type StatementAnswer,
+  type WorkerReport,
+  type WorkerRequest,
+} from './opfs-protocol.ts';
 import { runStatement, toSqlError } from './sqlite-engine.ts';
 
 // Statements that changed the database, with their rows, until their tab has the answer.
@@ -14,7 +20,7 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 interface WorkerScope {
   readonly name: string;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
-  postMessage(answer: StatementAnswer): void;
+  postMessage(report: WorkerReport): void;
 }
 const scope = self as unknown as WorkerScope;
 
@@ -100,10 +106,22 @@ function run({ sqlite3, db }: { sqlite3: Sqlite3; db: Database }, request: Worke
   }
 }
 
-// Loaded as the worker starts, which the page does early; the database opens at the first
-// statement, which only the tab that owns the pool sends.
+// Loaded as the worker starts, which the page does early. Only the worker that holds the lock
+// may use the pool, so the database opens once it does, whether or not a statement has come:
+// only its tab, the owner, sends any. The owner names the worker after the database it opens.
 const engine = sqlite3InitModule();
-let opened: ReturnType<typeof openDatabase> | undefined;
+const opened = new Promise<void>((held) => {
+  // Held until the worker ends with its tab.
+  void navigator.locks.request(databaseLockName(scope.name), () => {
+    held();
+    return new Promise<never>(() => {});
+  });
+}).then(() => {
+  scope.postMessage(POOL_HELD);
+  return openDatabase(engine, scope.name);
+});
+// A failed opening is answered at every statement.
+opened.catch(() => undefined);
 
 // Requests run one after another in the order they arrive: each waits on the same opening.
 scope.onmessage = ({ data }) => {
@@ -113,8 +131,6 @@ scope.onmessage = ({ data }) => {
     const { code, message } = toSqlError(error);
     answer({ error: { code, message } });
   };
-  // The owner names the worker after the database it opens.
-  opened ??= openDatabase(engine, scope.name);
   opened.then((database) => {
     try {
       answer({ rows: run(database, data) });

@@ -1,5 +1,11 @@
-import { takeDatabaseWorker } from './database-worker.ts';
-import type { StatementAnswer, StatementRequest, WorkerRequest } from './opfs-protocol.ts';
+import type { DatabaseWorker } from './database-worker.ts';
+import {
+  POOL_HELD,
+  type StatementAnswer,
+  type StatementRequest,
+  type WorkerReport,
+  type WorkerRequest,
+} from './opfs-protocol.ts';
 
 interface ClientQueue {
   next: number;
@@ -17,12 +23,12 @@ export class StatementOwner {
   private failure?: StatementAnswer['error'];
 
   constructor(
-    name: string,
+    { worker, startError }: DatabaseWorker,
     private readonly deliver: (answer: StatementAnswer) => void,
   ) {
-    const { worker, startError } = takeDatabaseWorker(name);
     this.worker = worker;
-    this.worker.onmessage = ({ data }: MessageEvent<StatementAnswer>) => {
+    this.worker.onmessage = ({ data }: MessageEvent<WorkerReport>) => {
+      if (data === POOL_HELD) return;
       this.inFlight.shift();
       deliver(data);
     };

@@ -26,6 +26,14 @@ afterAll(async () => {
 
 const rowsOf = async (page: Page, sql: string) => pageRunner(page).executeSql(sql);
 
+/** How many hold the database's lock and how many wait for it, as a tab of the origin sees it. */
+const lockOf = (page: Page, db: string) =>
+  page.evaluate(async (name) => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    const count = (locks: LockInfo[]) => locks.filter((lock) => lock.name === name).length;
+    return { held: count(held), pending: count(pending) };
+  }, `trindle-sqlite:${db}`);
+
 runnerContract('SQLite on OPFS in Chromium', async () => {
   const context = await browser.newContext();
   return pageRunner(await openHarness(await context.newPage(), origin, 'contract'));
@@ -89,6 +97,10 @@ describe('SQLite on OPFS in Chromium', () => {
     const owner = await openHarness(await context.newPage(), origin, 'handover');
     await rowsOf(owner, 'CREATE TABLE entries (n INTEGER PRIMARY KEY)');
     const other = await openHarness(await context.newPage(), origin, 'handover');
+    // The other tab's worker waits for the database's lock.
+    await eventually(async () =>
+      expect(await lockOf(other, 'handover')).toEqual({ held: 1, pending: 1 }),
+    );
     const total = 400;
     const statements = Array.from(
       { length: total },
@@ -106,9 +118,55 @@ describe('SQLite on OPFS in Chromium', () => {
     expect(
       await rowsOf(other, 'SELECT count(*) AS n, count(DISTINCT n) AS d FROM entries'),
     ).toEqual([{ n: total, d: total }]);
+    expect(await lockOf(other, 'handover')).toEqual({ held: 1, pending: 0 });
     // A tab that comes later finds the new owner.
     const later = await openHarness(await context.newPage(), origin, 'handover');
     expect(await rowsOf(later, 'SELECT max(n) AS top FROM entries')).toEqual([{ top: total - 1 }]);
+    await context.close();
+  });
+
+  it('lets go of the database in a tab whose host offered another facility by the time it was ready', async () => {
+    const context = await browser.newContext();
+    const plugged = await context.newPage();
+    // The phone plugin comes with the page's load: the database worker was started before.
+    await plugged.addInitScript(() => {
+      const plugin = {
+        openDatabase: (_options: unknown, opened: (db: object) => void) => {
+          const db = {};
+          opened(db);
+          return db;
+        },
+      };
+      Object.defineProperty(window, 'sqlitePlugin', {
+        get: () => (document.readyState === 'complete' ? plugin : undefined),
+      });
+    });
+    await openHarness(plugged, origin, 'elsewhere');
+    // Settles once the page has chosen; the stand-in plugin runs no statement.
+    expect(await plugged.evaluate(() => window.harness.run('SELECT 1'))).toHaveProperty('error');
+    const other = await openHarness(await context.newPage(), origin, 'elsewhere');
+    expect(await rowsOf(other, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(await lockOf(other, 'elsewhere')).toEqual({ held: 1, pending: 0 });
+    await context.close();
+  });
+
+  it('fails every statement with the cause when the database worker cannot start', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.route('**/sqlite-opfs.worker*', (route) => route.abort());
+    await openHarness(page, origin, 'no-worker');
+    const outcomes = await page.evaluate(() =>
+      Promise.all([window.harness.run('SELECT 1'), window.harness.run('SELECT 2')]),
+    );
+    expect(outcomes).toEqual(
+      Array(2).fill({
+        error: {
+          name: 'SqlError',
+          code: 14,
+          message: expect.stringMatching(/^database worker failed/),
+        },
+      }),
+    );
     await context.close();
   });
 

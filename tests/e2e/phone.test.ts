@@ -109,7 +109,12 @@ const opfsEntries = (page: Page) =>
 describe('the phone build', () => {
   it('loads the host bridge beside the app page, with relative addresses and no captcha source', async () => {
     const page = await readFile(join(wwwDir, 'index.html'), 'utf8');
-    expect(page).toContain(`<script src="${PHONE_BRIDGE_SCRIPT}"></script>`);
+    const bridge = page.indexOf(`<script src="${PHONE_BRIDGE_SCRIPT}"></script>`);
+    expect(bridge).toBeGreaterThan(0);
+    // A script that runs as soon as it has loaded must find the bridge in place.
+    const early = [...page.matchAll(/<script [^>]*\basync\b/g)].map((match) => match.index);
+    expect(early.length).toBeGreaterThan(0);
+    for (const at of early) expect(at).toBeGreaterThan(bridge);
     const addresses = [...page.matchAll(/(?:src|href)="([^"]+)"/g)].map((match) => match[1]);
     expect(addresses.length).toBeGreaterThan(2);
     for (const address of addresses) expect(address).not.toMatch(/^\/|^[a-z]+:/);

@@ -1,0 +1,2 @@
+/** The name of the app's record database. */
+export const APP_DATABASE = 'glimo';
