@@ -319,14 +319,21 @@ describe('reminders in the background', { timeout: 90_000 }, () => {
     });
     expect(shown.options.eventTime - shown.at).toBeGreaterThan(4000);
     expect(shown.options.eventTime - shown.at).toBeLessThanOrEqual(5000);
-    expect(await shownIds(browser.background)).toEqual(['GratitudeExercise']);
+    // Recorded when asked for: the host shows it once its create has settled.
+    await eventually(
+      async () => expect(await shownIds(browser.background)).toEqual(['GratitudeExercise']),
+      WAIT_MS,
+    );
   });
 
   it('leaves one notification for two alarms of one exercise', async () => {
     await clearShown(browser.background);
     await fireAlarms(browser.background, ['SavoringExercise-1', 'SavoringExercise-2']);
     await waitForShown(browser.background, 2);
-    expect(await shownIds(browser.background)).toEqual(['SavoringExercise']);
+    await eventually(
+      async () => expect(await shownIds(browser.background)).toEqual(['SavoringExercise']),
+      WAIT_MS,
+    );
   });
 
   it('opens a focused window on a new entry of the clicked exercise and closes the notification', async () => {
