@@ -3,6 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import { launchBrowser, launchPersistent } from '../tests/support/chromium.ts';
 import { startViteServer } from '../tests/support/vite-server.ts';
 import { machineLoad, printRatios } from './bench/stats.ts';
@@ -20,20 +21,24 @@ console.log(`Bench, ${machineLoad()}`);
 
 if (runs('store') || runs('sync')) {
   const { origin, close } = await startViteServer();
-  const profile = await mkdtemp(join(tmpdir(), 'glimo-bench-'));
-  try {
-    // A profile on disk, as a user's browser has.
+  // Each section in a browser of its own on a profile on disk, as a user's browser has: what one
+  // section leaves (a 100k store and its worker's memory) does not weigh on the next.
+  const onDisk = async (section: (context: BrowserContext) => Promise<void>) => {
+    const profile = await mkdtemp(join(tmpdir(), 'glimo-bench-'));
     const persistent = await launchPersistent(profile);
     try {
-      if (runs('store'))
-        await storeSection(persistent, origin, 'Chromium profile on disk', {
-          ratios: true,
-          scaling: true,
-        });
-      if (runs('sync')) await syncSection(persistent, origin);
+      await section(persistent);
     } finally {
       await persistent.close();
+      await rm(profile, { recursive: true, force: true });
     }
+  };
+  try {
+    if (runs('store'))
+      await onDisk((context) =>
+        storeSection(context, origin, 'Chromium profile on disk', { ratios: true, scaling: true }),
+      );
+    if (runs('sync')) await onDisk((context) => syncSection(context, origin));
     if (runs('store')) {
       // An off-the-record context, as private windows and the browser tests have: files in memory.
       const browser = await launchBrowser();
@@ -48,7 +53,6 @@ if (runs('store') || runs('sync')) {
     }
   } finally {
     await close();
-    await rm(profile, { recursive: true, force: true });
   }
 }
 if (runs('startup')) await startupSection();

@@ -5,6 +5,8 @@ import type {} from './store-bench.ts';
 const RECORDS = 10_000;
 const SAVES = 50;
 const FINDS = 7;
+/** Loads of each size in the growing store, interleaved with the raw statement's. */
+const SCALE_RUNS = 5;
 const STATEMENTS = 100;
 const BULK_SAVES = [1_000, 5_000, 20_000];
 /** A history load at ×10 data may take at most this many times as long. */
@@ -95,7 +97,7 @@ export async function storeSection(
       await page.evaluate(([n, s]) => window.bench.grow(n, s), [name, size] as const);
       note(`grown to ${size} entries in ${((Date.now() - growing) / 1000).toFixed(1)} s`);
       const [glimo, raw] = await interleaved(
-        3,
+        SCALE_RUNS,
         async () => (await page.evaluate((n) => window.bench.timeHistoryLoad(n, 1), name)).ms[0],
         async () => (await page.evaluate((n) => window.bench.timeRawHistory(n, 1), name)).ms[0],
       );

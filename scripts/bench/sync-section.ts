@@ -14,7 +14,7 @@ import type {} from './sync-bench.ts';
 
 /** The size of the rows measured at one size only. */
 const VERSIONS = 10_000;
-const RUNS = 3;
+const RUNS = 5;
 /** A quiet sync down takes milliseconds, where a few runs' median is mostly noise. */
 const QUIET_RUNS = 21;
 /** The backend takes at most this many requests in one batch. */
@@ -74,13 +74,6 @@ function objectCounter(page: import('playwright-core').Page) {
   };
 }
 
-/** Runs `step` `RUNS` times, one after another, and gives its timings. */
-async function repeated(step: () => Promise<number>): Promise<number[]> {
-  const runs: number[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await step());
-  return runs;
-}
-
 /** The syncer against the raw client on a real backend, in one page of `context`. */
 export async function syncSection(context: BrowserContext, origin: string): Promise<void> {
   console.log('Sync against the real backend (Parse Server on embedded Postgres):');
@@ -123,34 +116,37 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
       note(`seeded ${size} versions in all (${((Date.now() - seeding) / 1000).toFixed(1)} s)`);
 
       if (size === VERSIONS) {
-        const raw: Record<string, number> = {};
-        for (const how of ['skip', 'keyset'] as const) {
-          for (const limit of [100, 1000]) {
-            const runs = [];
-            for (let i = 0; i < RUNS; i++)
-              runs.push(
-                await page.evaluate(([h, l]) => window.syncBench.rawPaged(h, l), [
-                  how,
-                  limit,
-                ] as const),
-              );
-            raw[`${how} ${limit}`] = line(
-              `raw client, ${how} paging, pages of ${limit} (${runs[0].found} objects)`,
-              runs.map((run) => run.ms),
-            );
-          }
+        const rawPaged = (how: 'skip' | 'keyset', limit: number) =>
+          page.evaluate(([h, l]) => window.syncBench.rawPaged(h, l), [how, limit] as const);
+        for (const [how, limit] of [
+          ['skip', 100],
+          ['skip', 1000],
+          ['keyset', 100],
+        ] as const) {
+          const runs = [];
+          for (let i = 0; i < RUNS; i++) runs.push(await rawPaged(how, limit));
+          line(
+            `raw client, ${how} paging, pages of ${limit} (${runs[0].found} objects)`,
+            runs.map((run) => run.ms),
+          );
         }
-        const fresh = await repeated(async () => {
-          await page.evaluate(() => window.syncBench.newDevice());
-          return syncDown();
-        });
+        // Interleaved with the raw pages it is measured by, as the quiet sync downs are.
+        const [fresh, keyset] = await interleaved(
+          RUNS,
+          async () => {
+            await page.evaluate(() => window.syncBench.newDevice());
+            return syncDown();
+          },
+          async () => (await rawPaged('keyset', 1000)).ms,
+        );
+        const rawMs = line('raw client, keyset paging, pages of 1000', keyset);
         const stored = await page.evaluate(() => window.syncBench.storedVersions());
         const down = line(`sync down into an empty device (${stored} stored)`, fresh);
         ratio(
           `sync down of ${sizeName(size)} to an empty device / raw keyset 1000`,
           ms(down),
-          `raw ${ms(raw['keyset 1000'])}`,
-          down / raw['keyset 1000'],
+          `raw ${ms(rawMs)}`,
+          down / rawMs,
           1.15,
         );
       } else {
