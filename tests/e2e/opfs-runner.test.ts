@@ -203,4 +203,22 @@ describe('SQLite on OPFS in Chromium', () => {
     expect(await rowsOf(other, 'SELECT count(*) AS n FROM entries')).toEqual([{ n: total + 1 }]);
     await context.close();
   });
+
+  it('lets another tab have the database once the owning tab has gone to another page, and serves it on its way back', async () => {
+    const context = await browser.newContext();
+    const first = await openHarness(await context.newPage(), origin, 'navigated');
+    await rowsOf(first, 'CREATE TABLE entries (n INTEGER)');
+    await rowsOf(first, 'INSERT INTO entries VALUES (1)');
+    // The page may be kept for going back, its worker with it. The origin's pool is one for
+    // every database name, so the page gone to opens none.
+    await first.goto(`${origin}/package.json`);
+    const second = await openHarness(await context.newPage(), origin, 'navigated');
+    await rowsOf(second, 'INSERT INTO entries VALUES (2)');
+    await first.goBack();
+    await eventually(async () =>
+      expect(await first.evaluate(() => 'harness' in window)).toBeTruthy(),
+    );
+    expect(await rowsOf(first, 'SELECT n FROM entries ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }]);
+    await context.close();
+  });
 });
