@@ -20,6 +20,7 @@ import { keepRequestInputOutOfLogs, type ParseLogger } from './log-privacy.ts';
 import { loginLockout } from './login-lockout.ts';
 import { createMailAdapter } from './mail-adapter.ts';
 import { queryGate } from './query-gate.ts';
+import { SavesInFlight } from './saves-in-flight.ts';
 import { MAX_PAGE_SIZE, MAX_REQUEST_BYTES, requestChecks } from './request-checks.ts';
 import { schemaDefinitions } from './schema.ts';
 import { securityHeaders } from './security-headers.ts';
@@ -141,6 +142,7 @@ async function serveDataFolder(
   // The logs are the owner's alone; Parse Server makes its files with the default mode.
   await mkdir(logsFolder, { recursive: true, mode: 0o700 });
   let parseServer: ParseServerInstance | undefined;
+  const saves = new SavesInFlight();
   // Parse Server adds a process-wide crash handler on every start; a stop takes its own away again.
   const crashHandlersBefore = new Set(process.listeners('uncaughtException'));
   const removeCrashHandlers = () => {
@@ -157,7 +159,7 @@ async function serveDataFolder(
       serverURL,
       publicServerURL: settings.publicServerURL,
       appName: settings.appName,
-      cloud: (Parse: unknown) => registerCloudCode(Parse as CloudParse, settings),
+      cloud: (Parse: unknown) => registerCloudCode(Parse as CloudParse, settings, saves),
       schema: { definitions: schemaDefinitions, lockSchemas: true, strict: true },
       allowClientClassCreation: false,
       enforcePrivateUsers: true,
@@ -222,6 +224,8 @@ async function serveDataFolder(
       diskGuard(settings.dataDir, settings.minFreeDiskMiB),
       queryGate(settings.parallelQueries),
       loginLockout(settings),
+      // Last, so that every hook of the request runs with its hold.
+      saves.middleware,
       parseServer.app,
     );
     const servesWebpage = existsSync(path.join(settings.webpageDir, 'index.html'));

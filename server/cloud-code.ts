@@ -2,6 +2,7 @@ import type ParseSdk from 'parse/node';
 import { verifyCaptcha, type CaptchaSettings } from './captcha.ts';
 import { PASSWORD_TOO_LONG, isTooLong } from './password-length.ts';
 import { MAX_VERSION_BYTES } from './request-checks.ts';
+import type { SavesInFlight } from './saves-in-flight.ts';
 import { RECORD_CLASSES } from './schema.ts';
 import { checkVersionFields } from './version-fields.ts';
 
@@ -25,9 +26,8 @@ export interface CloudParse {
 }
 
 /**
- * How far "getServerTime" lags the clock that stamps `savedToParseTime`. A version is stamped
- * before it is written, so one stamped just before a sync down's time could still be unwritten
- * when that sync down's query runs; the lag makes the next sync down ask for it again.
+ * How far "getServerTime" lags the clock that stamps `savedToParseTime` at least, should that
+ * clock be set back a little between a stamp and the next.
  */
 const SAVE_SETTLE_MS = 2000;
 
@@ -56,10 +56,16 @@ function isPrivateTo(acl: ParseACL | undefined | null, userId: string): boolean 
   );
 }
 
-export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings): void {
+export function registerCloudCode(
+  Parse: CloudParse,
+  settings: CaptchaSettings,
+  saves: SavesInFlight,
+): void {
   const refuse = (message: string) => new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, message);
 
-  Parse.Cloud.define('getServerTime', () => serverTime() - SAVE_SETTLE_MS);
+  // A time no version still being written was stamped at or before: a sync down that stores it
+  // and later asks for what was stamped after it misses none.
+  Parse.Cloud.define('getServerTime', () => saves.settledTime(serverTime() - SAVE_SETTLE_MS));
 
   for (const className of RECORD_CLASSES) {
     Parse.Cloud.beforeSave(className, (request) => {
@@ -87,7 +93,9 @@ export function registerCloudCode(Parse: CloudParse, settings: CaptchaSettings):
           throw refuse(`The ACL must be private to user "${userId}"`);
       }
       if (!request.original) checkVersionFields(className, object, Parse.Error);
-      object.set('savedToParseTime', serverTime());
+      const stamp = serverTime();
+      saves.hold(stamp);
+      object.set('savedToParseTime', stamp);
     });
   }
 

@@ -129,7 +129,6 @@ class Run {
       const clock = this.random.int(2 * HOUR_MS + 1) - HOUR_MS;
       const device = await FuzzDevice.open(`device${i}`, backend, clock, this.ledger, {
         request_timeout: 3000,
-        sync_down_overlap: 60_000,
       });
       this.devices.push(device);
       await device.logIn(this.accounts[0]);

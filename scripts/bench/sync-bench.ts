@@ -30,8 +30,8 @@ export interface SyncBench {
   syncUp(): Promise<number>;
   /** `count` new entries of the current user through the raw client, in batches of `batch`. */
   rawUpload(count: number, batch: number): Promise<number>;
-  /** The device's syncer as it is once its last pulls are older than the re-ask window. */
-  leaveReaskWindow(): void;
+  /** A new syncer of the same device and stored time, as a page loaded later holds. */
+  reloadSyncer(): void;
   syncDown(): Promise<number>;
   storedVersions(): Promise<number>;
 }
@@ -152,9 +152,9 @@ window.syncBench = {
     });
     return time(() => Parse.Object.saveAll(objects, { batchSize: batch }));
   },
-  leaveReaskWindow() {
+  reloadSyncer() {
     const { trindle } = current();
-    device = { trindle, syncer: new Syncer(trindle, { parse: Parse, sync_down_overlap: 0 }) };
+    device = { trindle, syncer: new Syncer(trindle, { parse: Parse }) };
   },
   syncDown: () => time(() => current().syncer.syncDown()),
   async storedVersions() {

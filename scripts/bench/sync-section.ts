@@ -155,16 +155,16 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
       }
 
       await nothingChanged(
-        `sync down at ${size}, nothing changed, inside the re-ask window`,
+        `sync down at ${size}, nothing changed, within 5 minutes of the versions' upload`,
         `sync down, nothing changed, inside the window, ${sizeName(size)} / floor`,
         2,
       );
 
       if (size === VERSIONS) {
-        // As five minutes later: the same device and stored time, the window past what it holds.
-        await page.evaluate(() => window.syncBench.leaveReaskWindow());
+        // As five minutes later: the same device and stored time, in a page loaded since.
+        await page.evaluate(() => window.syncBench.reloadSyncer());
         await nothingChanged(
-          'sync down, nothing changed, past the re-ask window',
+          'sync down, nothing changed, in a page loaded since',
           `sync down, nothing changed, past the window, ${sizeName(size)} / floor`,
           1.5,
         );

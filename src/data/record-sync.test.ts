@@ -1,6 +1,12 @@
 import Parse from 'parse/node';
 import { describe, expect, it, vi } from 'vitest';
-import { findAsMaster, signUpUser, type TestUser } from '../../tests/support/backend.ts';
+import {
+  findAsMaster,
+  postAsUser,
+  signUpUser,
+  type TestUser,
+} from '../../tests/support/backend.ts';
+import { exerciseVersion } from '../../tests/support/exercise-versions.ts';
 import type { SimulatedClient } from '../../tests/support/simulated-clients.ts';
 import {
   entries,
@@ -288,51 +294,10 @@ describe('sync down pages', () => {
     expect(quietIds).not.toHaveBeenCalled();
   });
 
-  it('inside the re-ask window asks for no page when nothing changed, yet takes a late commit and a new version', async () => {
+  it('asks for no page of any class when nothing is new, yet takes a new version', async () => {
     const userId = await logInNewUser();
     const a = await device('a');
     const b = await device('b');
-    for (let i = 0; i < 3; i++) await save(a, Exercise({ responses: { p1: `early ${i}` } }));
-    await syncUp(a);
-    // Past the server time's lag behind the stamps, so that b's sync-down time comes after them.
-    const stamps = (await findAsMaster(running(), 'Exercise', { user_id: userId })).map(
-      (object) => object.savedToParseTime as number,
-    );
-    await eventually(async () =>
-      expect(await Parse.Cloud.run('getServerTime')).toBeGreaterThan(Math.max(...stamps)),
-    );
-    await syncDown(b);
-    const listed = watchPages('Exercise');
-    await syncDown(b);
-    expect(listed).toEqual([]);
-
-    const fresh = Exercise({ responses: { p1: 'new after the quiet sync down' } });
-    await save(a, fresh);
-    await syncUp(a);
-    await syncDown(b);
-    expect((await entries(b)).map((entry) => entry.glimo_id)).toContain(fresh.glimo_id);
-
-    // A version stamped before b's sync-down time but committed after b's query ran: as if b had
-    // taken its server time later, with what it saw then.
-    const late = Exercise({ responses: { p1: 'committed late' } });
-    await save(a, late);
-    await syncUp(a);
-    const stored = b.run(() => b.syncer.getLastSyncDownTime());
-    const [lateObject] = await findAsMaster(running(), 'Exercise', { glimo_id: late.glimo_id });
-    const later = lateObject.savedToParseTime as number;
-    const seen = b.run(() => b.syncer.seen_stamps.recall(userId, 'Exercise', stored, 0));
-    b.run(() => b.syncer.saveLastSyncDownTime(later));
-    b.run(() =>
-      b.syncer.seen_stamps.remember(userId, 'Exercise', later, 5 * 60 * 1000, seen ?? []),
-    );
-    await syncDown(b);
-    expect((await entries(b)).map((entry) => entry.glimo_id)).toContain(late.glimo_id);
-  });
-
-  it('without a re-ask window asks for no page of any class when nothing is new, yet takes a new version', async () => {
-    const userId = await logInNewUser();
-    const a = await device('a');
-    const b = await device('b', { sync_down_overlap: 0 });
     await save(a, Exercise({ responses: { p1: 'early' } }));
     await syncUp(a);
     const [early] = await findAsMaster(running(), 'Exercise', { user_id: userId });
@@ -494,27 +459,30 @@ describe('mended faults', () => {
     expect(b.run(() => b.syncer.getLastSyncDownTime('someone-else'))).toBe(0);
   });
 
-  it.each([
-    ['asks again from before the stored time and catches it', 5 * 60 * 1000, 1],
-    ['without an overlap misses it for good', 0, 0],
-  ])(
-    'a version committed after a pull but stamped before its time: %s',
-    async (_name, overlap, expected) => {
-      await logInNewUser();
-      const a = await device('a');
-      const b = await device('b', { sync_down_overlap: overlap });
-      await syncDown(b);
-      await save(a, Exercise({ responses: { p1: 'late' } }));
-      await syncUp(a);
+  it('takes a version written while the server time is asked, by this sync down or the next', async () => {
+    const userId = await logInNewUser();
+    const b = await device('b');
+    await syncDown(b);
+    const user = { id: userId, sessionToken: Parse.User.current()!.getSessionToken()! };
+    const version = exerciseVersion(user, { glimo_id: generateId() });
+    const askTime = b.syncer.getTimeFromServer.bind(b.syncer);
+    vi.spyOn(b.syncer, 'getTimeFromServer').mockImplementationOnce(async (session) => {
+      expect((await postAsUser(running(), user, 'classes/Exercise', version)).status).toBe(201);
       const [object] = await findAsMaster(running(), 'Exercise', {
-        user_id: Parse.User.current()!.id,
+        version_id: version.version_id,
       });
-      // As if b's last pull had run after this version's stamp but before its commit.
-      b.run(() => b.syncer.saveLastSyncDownTime((object.savedToParseTime as number) + 1000));
-      await syncDown(b);
-      expect(await entries(b)).toHaveLength(expected);
-    },
-  );
+      // A server time past the version's stamp, as a slow answer would bring.
+      const stamp = object.savedToParseTime as number;
+      return eventually(async () => {
+        const time = await askTime(session);
+        expect(time).toBeGreaterThan(stamp);
+        return time;
+      });
+    });
+    await syncDown(b);
+    await syncDown(b);
+    expect((await entries(b)).map((entry) => entry.glimo_id)).toEqual([version.glimo_id]);
+  });
 
   it("uploads only the versions of the logged-in user and of nobody; another user's wait for that user", async () => {
     const first = await signUpUser(running(), `other${++count}@example.com`);

@@ -1,16 +1,9 @@
 import type { ParseClient, ParseObject, ParseQuery } from './backend-types.ts';
 import type { AnyRecordClass } from './model.ts';
 import { holdsNoVersions, PulledVersions, type PullingSyncer } from './pulled-versions.ts';
-import type { SeenStamps } from './seen-stamps.ts';
 import { withTimeout } from './with-timeout.ts';
 
 type OnPage = (objects: ParseObject[]) => Promise<void>;
-
-/** Versions stamped after `after`, and with `upTo`, at most then. */
-export interface StampRange {
-  readonly after: number;
-  readonly upTo?: number;
-}
 
 /**
  * What a download needs of the syncer. Its query is called through the syncer, so that a test
@@ -19,52 +12,30 @@ export interface StampRange {
 export interface DownloadingSyncer extends PullingSyncer {
   readonly parse: ParseClient;
   readonly request_timeout: number;
-  readonly sync_down_overlap: number;
   readonly sync_down_page_size: number;
-  readonly seen_stamps: SeenStamps;
   getLastSyncDownTime(userId: string): number;
   getSyncDownClassParseQuery(
     name: string,
     userId: string,
     onPage: OnPage,
     select?: string[],
-    range?: StampRange,
   ): Promise<void>;
 }
 
-/** What a listing of versions carries: enough to look each up, to page on and to remember. */
+/** What a listing of versions carries: enough to look each up and to page on. */
 const listedFields = (RecordClass: AnyRecordClass) => [
   RecordClass.sql.sql_index,
   'version_id',
   'updateTime',
-  'savedToParseTime',
 ];
 
-/** Where the re-ask window before the last sync-down time `since` begins. */
-function windowStart(syncer: DownloadingSyncer, since: number): number {
-  return since > 0 ? Math.max(0, since - syncer.sync_down_overlap) : 0;
-}
-
-function noteStamps(objects: readonly ParseObject[], stamps: number[]): void {
-  for (const object of objects) {
-    const stamp: unknown = object.get('savedToParseTime');
-    if (typeof stamp === 'number') stamps.push(stamp);
-  }
-}
-
 /**
- * What a class's download reads before the server's time is known: whether its table holds no
- * version, and after a first sync down, how many versions the backend holds from the re-ask
- * window's start on. The count may be taken before the server's time: a version that becomes
- * visible after the count is stamped after the server's time minus its lag, so the next sync
- * down asks for it, as it does for one committed after a query that follows the server's time.
+ * What a class's download reads while the server's time is asked: whether its table holds no
+ * version, and the last sync-down time.
  */
 export interface DownloadStart {
   readonly empty: Promise<boolean>;
   readonly since: number;
-  readonly from: number;
-  readonly recalled?: readonly number[];
-  readonly total?: Promise<number>;
 }
 
 export function startDownload(
@@ -75,26 +46,16 @@ export function startDownload(
   const empty = holdsNoVersions(syncer.store, name);
   // Met by the download; it must not go unhandled when the server's time fails first.
   empty.catch(() => undefined);
-  const since = syncer.getLastSyncDownTime(userId);
-  const from = windowStart(syncer, since);
-  const recalled = from < since ? syncer.seen_stamps.recall(userId, name, since, from) : undefined;
-  // A first sync down fetches everything: a count would only hold up its first page.
-  if (!recalled && since === 0) return { empty, since, from };
-  const total = countVersions(syncer, name, userId, from);
-  total.catch(() => undefined);
-  return { empty, since, from, recalled, total };
+  return { empty, since: syncer.getLastSyncDownTime(userId) };
 }
 
 /**
  * One class's new versions, stored page by page while the next page is fetched, each version
  * once; the class's subscribers hear of them once, at the end. A device that holds versions of
  * the class already asks first for version ids only, and fetches whole only what it lacks: what
- * it has just uploaded itself comes back as an id, not as a copy. The count of the window's start
- * tells whether anything is new: none means no page to ask for. The backend never removes a
- * version, so where this syncer saw the re-ask window last time, as many versions from its start
- * on as were seen in it means none arrived late and none after; otherwise the window is listed
- * again only when the backend holds more versions in it than were seen there. Gives the stamps of
- * the versions seen, for the next sync down's window.
+ * it has just uploaded itself comes back as an id, not as a copy. After a first sync down, a
+ * count tells whether anything is new: none means no page to ask for. Runs once the server's
+ * time is known, so that what the count misses is stamped after that time.
  */
 export async function downloadClass(
   syncer: DownloadingSyncer,
@@ -102,50 +63,35 @@ export async function downloadClass(
   name: string,
   userId: string,
   start: DownloadStart = startDownload(syncer, name, userId),
-): Promise<number[]> {
-  const { since, from, recalled, total } = start;
+): Promise<void> {
+  const { since } = start;
+  // A first sync down fetches everything: a count would only hold up its first page.
+  const total = since > 0 ? countVersions(syncer, name, userId, since) : undefined;
+  total?.catch(() => undefined);
   const pulled = new PulledVersions(syncer, RecordClass, name, userId);
   const holdsNone = await start.empty;
-  const stamps: number[] = [];
-  const fetch = (range?: StampRange) =>
-    syncer.getSyncDownClassParseQuery(
+  if (total === undefined || (await total) > 0) {
+    await syncer.getSyncDownClassParseQuery(
       name,
       userId,
-      (objects) => {
-        noteStamps(objects, stamps);
-        return holdsNone
+      (objects) =>
+        holdsNone
           ? pulled.store(objects)
-          : fetchMissing(syncer, RecordClass, name, userId, objects, pulled);
-      },
+          : fetchMissing(syncer, RecordClass, name, userId, objects, pulled),
       holdsNone ? undefined : listedFields(RecordClass),
-      range,
     );
-  if (recalled && (await total) === recalled.length) {
-    stamps.push(...recalled);
-  } else if (recalled) {
-    const counted = countVersions(syncer, name, userId, from, since);
-    // Met below, after the pages; it must not go unhandled while they are fetched.
-    counted.catch(() => undefined);
-    await fetch({ after: since });
-    if ((await counted) === recalled.length) stamps.push(...recalled);
-    else await fetch({ after: from, upTo: since });
-  } else if (total === undefined || (await total) > 0) {
-    await fetch();
   }
   await pulled.finish();
-  return stamps;
 }
 
-/** How many versions of the class the backend holds stamped after `after`, up to `upTo`. */
+/** How many versions of the class the backend holds stamped after `after`. */
 function countVersions(
   syncer: DownloadingSyncer,
   name: string,
   userId: string,
   after: number,
-  upTo?: number,
 ): Promise<number> {
   const query = versionsQuery(syncer, name, userId).greaterThan('savedToParseTime', after);
-  if (upTo !== undefined) query.lessThanOrEqualTo('savedToParseTime', upTo);
   return withRequestTimeout(syncer, query.count(), name);
 }
 
@@ -187,8 +133,7 @@ function withRequestTimeout<T>(
 
 /**
  * The class's versions stamped after the last sync down, handed over page by page; with
- * `select`, only those fields of each. A version stamped just before that time may have been
- * committed only after that sync down's query ran, so the window before it is asked again.
+ * `select`, only those fields of each.
  */
 export function findNewVersions(
   syncer: DownloadingSyncer,
@@ -196,14 +141,10 @@ export function findNewVersions(
   userId: string,
   onPage: OnPage,
   select?: string[],
-  range: StampRange = { after: windowStart(syncer, syncer.getLastSyncDownTime(userId)) },
 ): Promise<void> {
-  const conditions = () => {
-    const query = versionsQuery(syncer, name, userId).greaterThan('savedToParseTime', range.after);
-    return range.upTo === undefined
-      ? query
-      : query.lessThanOrEqualTo('savedToParseTime', range.upTo);
-  };
+  const after = syncer.getLastSyncDownTime(userId);
+  const conditions = () =>
+    versionsQuery(syncer, name, userId).greaterThan('savedToParseTime', after);
   return findPages(syncer, conditions, select, onPage);
 }
 

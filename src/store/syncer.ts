@@ -10,13 +10,11 @@ import {
   getVersionIdsSql,
   type Statement,
 } from './store-statements.ts';
-import { SeenStamps } from './seen-stamps.ts';
 import {
   downloadClass,
   findNewVersions,
   startDownload,
   type DownloadStart,
-  type StampRange,
 } from './sync-download.ts';
 import { Upload, chunkVersions, type ChunkOutcome, type Outgoing } from './sync-upload.ts';
 import type { Trindle } from './trindle.ts';
@@ -27,12 +25,6 @@ export interface SyncerOptions {
   logError?: (error: unknown) => void;
   /** Longest wait for one backend request before it counts as failed. */
   request_timeout?: number;
-  /**
-   * How far before the last sync-down time a sync down asks again. The backend
-   * stamps `savedToParseTime` before it commits, so a version committed late
-   * would otherwise fall behind the stored time for good.
-   */
-  sync_down_overlap?: number;
   /** Objects per page of a sync down. */
   sync_down_page_size?: number;
   /** Most versions in one upload request. */
@@ -55,11 +47,9 @@ export class Syncer {
   retry_interval = 60000;
   readonly logError: (error: unknown) => void;
   readonly request_timeout: number;
-  readonly sync_down_overlap: number;
   readonly sync_down_page_size: number;
   readonly chunk_size: number;
   readonly chunk_bytes: number;
-  readonly seen_stamps = new SeenStamps();
   private readonly onSessionRefused: () => void;
   private readonly upload = new Upload(this);
   private shared: Deferred<void> | undefined;
@@ -78,7 +68,6 @@ export class Syncer {
     this.parse = options.parse;
     this.logError = options.logError ?? ((error) => this.defaultLogError(error));
     this.request_timeout = options.request_timeout ?? 30000;
-    this.sync_down_overlap = options.sync_down_overlap ?? 5 * 60 * 1000;
     this.sync_down_page_size = options.sync_down_page_size ?? 1000;
     this.chunk_size = options.chunk_size ?? 100;
     this.chunk_bytes = options.chunk_bytes ?? 512 * 1024;
@@ -308,33 +297,27 @@ export class Syncer {
       const asked = this.getTimeFromServer(session);
       // Met below; it must not go unhandled should reading the classes fail first.
       asked.catch(() => undefined);
-      // Read while the server's time is asked; no class's versions are fetched before it is known.
+      // Read while the server's time is asked; the backend is asked nothing else before it is known.
       const names = [...this.store.getRecordClasses().keys()];
       const starts = names.map((name) => startDownload(this, name, userId));
       const serverTime = await asked;
-      const stamps = await this.syncDownClasses(userId, starts);
+      await this.syncDownClasses(userId, starts);
       this.saveLastSyncDownTime(serverTime, userId);
-      names.forEach((name, i) =>
-        this.seen_stamps.remember(userId, name, serverTime, this.sync_down_overlap, stamps[i]),
-      );
     } catch (error) {
       if (isSessionRefused(error)) this.refusalStops(session);
       throw error;
     }
   }
 
-  /**
-   * The stamps each class's download saw, in the order of the classes; `starts`, class by class,
-   * what each read before the server's time was known.
-   */
-  syncDownClasses(
+  /** `starts`, class by class, what each read while the server's time was asked. */
+  async syncDownClasses(
     userId = this.getUserId(),
     starts: readonly DownloadStart[] = [],
-  ): Promise<number[][]> {
+  ): Promise<void> {
     const pulls = [...this.store.getRecordClasses()].map(([name, RecordClass], i) =>
       this.syncDownClass(RecordClass, name, userId, starts[i]),
     );
-    return Promise.all(pulls);
+    await Promise.all(pulls);
   }
 
   syncDownClass(
@@ -342,7 +325,7 @@ export class Syncer {
     name: string,
     userId = this.getUserId(),
     start?: DownloadStart,
-  ): Promise<number[]> {
+  ): Promise<void> {
     return downloadClass(this, RecordClass, name, userId, start);
   }
 
@@ -352,9 +335,8 @@ export class Syncer {
     userId: string,
     onPage: (objects: ParseObject[]) => Promise<void>,
     select?: string[],
-    range?: StampRange,
   ): Promise<void> {
-    return findNewVersions(this, name, userId, onPage, select, range);
+    return findNewVersions(this, name, userId, onPage, select);
   }
 
   saveLastSyncDownTime(time: number, userId = this.getUserId()): void {

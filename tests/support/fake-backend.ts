@@ -22,7 +22,10 @@ const CONNECTION_FAILED = 100;
 const OPERATION_FORBIDDEN = 119;
 const INVALID_SESSION_TOKEN = 209;
 const DUPLICATE_VALUE = 137;
-/** How far "getServerTime" lags the clock that stamps `savedToParseTime`, as on the real backend. */
+/**
+ * How far "getServerTime" lags the clock that stamps `savedToParseTime`, as on the real backend.
+ * This one writes a version as it stamps it, so no write ever holds the time back further.
+ */
 const SAVE_SETTLE_MS = 2000;
 
 type Fields = Record<string, unknown>;
@@ -36,7 +39,6 @@ interface StoredObject {
 type Condition =
   | { op: 'equalTo'; key: string; value: unknown }
   | { op: 'greaterThan'; key: string; value: unknown }
-  | { op: 'lessThanOrEqualTo'; key: string; value: unknown }
   | { op: 'containedIn'; key: string; values: readonly unknown[] };
 
 /** A query as it travels to the backend. */
@@ -170,7 +172,6 @@ function matches(object: Fields, query: QueryText): boolean {
     const value = object[condition.key];
     if (condition.op === 'equalTo') return value === condition.value;
     if (condition.op === 'greaterThan') return compare(value, condition.value) > 0;
-    if (condition.op === 'lessThanOrEqualTo') return compare(value, condition.value) <= 0;
     return condition.values.includes(value);
   });
 }
@@ -303,10 +304,6 @@ export function fakeClient(
     }
     greaterThan(key: string, value: unknown): this {
       this.text.conditions.push({ op: 'greaterThan', key, value });
-      return this;
-    }
-    lessThanOrEqualTo(key: string, value: unknown): this {
-      this.text.conditions.push({ op: 'lessThanOrEqualTo', key, value });
       return this;
     }
     containedIn(key: string, values: readonly unknown[]): this {
