@@ -98,19 +98,13 @@ describe('"getServerTime" while versions are written', () => {
       let heldTime = 0;
       await withInsertsHeld(async () => {
         // As the syncer sends its versions.
-        saved = fetch(`${backend.serverURL}/batch`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'x-parse-application-id': backend.appId,
-            'x-parse-javascript-key': backend.javascriptKey,
-            'x-parse-session-token': user.sessionToken,
-          },
-          body: JSON.stringify({
-            requests: [{ method: 'POST', path: '/parse/classes/Exercise', body: version }],
-          }),
-          signal: leaving.signal,
-        }).then((reply) => reply.json());
+        saved = postAsUser(
+          backend,
+          user,
+          'batch',
+          { requests: [{ method: 'POST', path: '/parse/classes/Exercise', body: version }] },
+          leaving.signal,
+        ).then((reply) => reply.json());
         saved.catch(() => undefined);
         await insertWaits();
         const waiting = Date.now();

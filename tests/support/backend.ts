@@ -168,12 +168,16 @@ export async function signUpUser(
   return { id: objectId, sessionToken };
 }
 
-/** A REST request of the backend in the session of `user`, as one of their devices sends it. */
+/**
+ * A REST request of the backend in the session of `user`, as one of their devices sends it;
+ * `signal` lets the device go away before the answer.
+ */
 export function postAsUser(
   backend: TestBackend,
   user: TestUser,
   path: string,
   body: unknown,
+  signal?: AbortSignal,
 ): Promise<Response> {
   return fetch(`${backend.serverURL}/${path}`, {
     method: 'POST',
@@ -184,6 +188,7 @@ export function postAsUser(
       'x-parse-session-token': user.sessionToken,
     },
     body: JSON.stringify(body),
+    signal,
   });
 }
 
