@@ -26,14 +26,20 @@ export interface CloudParse {
 }
 
 /**
- * How far "getServerTime" lags the clock that stamps `savedToParseTime` at least, should that
- * clock be set back a little between a stamp and the next.
+ * How far "getServerTime" lags the clock that stamps `savedToParseTime` at least, should the
+ * machine's clock be set back a little across a restart.
  */
 const SAVE_SETTLE_MS = 2000;
 
-/** The backend's clock: milliseconds since the epoch. */
+let latestTime = 0;
+
+/**
+ * The backend's clock: milliseconds since the epoch, never going back while the process runs. A
+ * stamp below a time a sync down already stored would never be asked for.
+ */
 export function serverTime(): number {
-  return Date.now();
+  latestTime = Math.max(latestTime, Date.now());
+  return latestTime;
 }
 
 /** The JSON size of a version's own fields, without the backend's ACL, id and times. */

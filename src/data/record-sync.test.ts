@@ -459,30 +459,42 @@ describe('mended faults', () => {
     expect(b.run(() => b.syncer.getLastSyncDownTime('someone-else'))).toBe(0);
   });
 
-  it('takes a version written while the server time is asked, by this sync down or the next', async () => {
-    const userId = await logInNewUser();
-    const b = await device('b');
-    await syncDown(b);
-    const user = { id: userId, sessionToken: Parse.User.current()!.getSessionToken()! };
-    const version = exerciseVersion(user, { glimo_id: generateId() });
-    const askTime = b.syncer.getTimeFromServer.bind(b.syncer);
-    vi.spyOn(b.syncer, 'getTimeFromServer').mockImplementationOnce(async (session) => {
-      expect((await postAsUser(running(), user, 'classes/Exercise', version)).status).toBe(201);
-      const [object] = await findAsMaster(running(), 'Exercise', {
-        version_id: version.version_id,
+  it.each([
+    ['nothing else is new', false],
+    ['a reminder is new too', true],
+  ])(
+    'takes a version written while the server time is asked, by this sync down or the next, when %s',
+    async (_case, reminderToo) => {
+      const userId = await logInNewUser();
+      const b = await device('b');
+      await syncDown(b);
+      if (reminderToo) {
+        const a = await device('a');
+        await save(a, Notification({ frequency: 1, unit: 'days', time: 1_700_000_000 }));
+        await syncUp(a);
+      }
+      const user = { id: userId, sessionToken: Parse.User.current()!.getSessionToken()! };
+      const version = exerciseVersion(user, { glimo_id: generateId() });
+      const askTime = b.syncer.getTimeFromServer.bind(b.syncer);
+      vi.spyOn(b.syncer, 'getTimeFromServer').mockImplementationOnce(async (session) => {
+        expect((await postAsUser(running(), user, 'classes/Exercise', version)).status).toBe(201);
+        const [object] = await findAsMaster(running(), 'Exercise', {
+          version_id: version.version_id,
+        });
+        // A server time past the version's stamp, as a slow answer would bring.
+        const stamp = object.savedToParseTime as number;
+        return eventually(async () => {
+          const time = await askTime(session);
+          expect(time).toBeGreaterThan(stamp);
+          return time;
+        });
       });
-      // A server time past the version's stamp, as a slow answer would bring.
-      const stamp = object.savedToParseTime as number;
-      return eventually(async () => {
-        const time = await askTime(session);
-        expect(time).toBeGreaterThan(stamp);
-        return time;
-      });
-    });
-    await syncDown(b);
-    await syncDown(b);
-    expect((await entries(b)).map((entry) => entry.glimo_id)).toEqual([version.glimo_id]);
-  });
+      await syncDown(b);
+      await syncDown(b);
+      expect((await entries(b)).map((entry) => entry.glimo_id)).toEqual([version.glimo_id]);
+      expect(await rows(b, 'Notification')).toHaveLength(reminderToo ? 1 : 0);
+    },
+  );
 
   it("uploads only the versions of the logged-in user and of nobody; another user's wait for that user", async () => {
     const first = await signUpUser(running(), `other${++count}@example.com`);

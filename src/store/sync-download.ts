@@ -30,12 +30,14 @@ const listedFields = (RecordClass: AnyRecordClass) => [
 ];
 
 /**
- * What a class's download reads while the server's time is asked: whether its table holds no
- * version, and the last sync-down time.
+ * What a class's download asks while the server's time is asked: whether its table holds no
+ * version, the last sync-down time, and after a first sync down, how many versions the backend
+ * holds stamped after it.
  */
 export interface DownloadStart {
   readonly empty: Promise<boolean>;
   readonly since: number;
+  readonly total?: Promise<number>;
 }
 
 export function startDownload(
@@ -46,16 +48,35 @@ export function startDownload(
   const empty = holdsNoVersions(syncer.store, name);
   // Met by the download; it must not go unhandled when the server's time fails first.
   empty.catch(() => undefined);
-  return { empty, since: syncer.getLastSyncDownTime(userId) };
+  const since = syncer.getLastSyncDownTime(userId);
+  // A first sync down fetches everything: a count would only hold up its first page.
+  if (since === 0) return { empty, since };
+  const total = countVersions(syncer, name, userId, since);
+  total.catch(() => undefined);
+  return { empty, since, total };
+}
+
+/**
+ * Whether every class counted no version after the last sync-down time. Nothing is new then,
+ * and that time still holds: a version that became visible after a count taken beside the
+ * server's time may be stamped before that time, so the sync down stores no new one.
+ */
+export async function nothingNew(starts: readonly DownloadStart[]): Promise<boolean> {
+  const totals: Promise<number>[] = [];
+  for (const { total } of starts) {
+    if (!total) return false;
+    totals.push(total);
+  }
+  return (await Promise.all(totals)).every((total) => total === 0);
 }
 
 /**
  * One class's new versions, stored page by page while the next page is fetched, each version
  * once; the class's subscribers hear of them once, at the end. A device that holds versions of
  * the class already asks first for version ids only, and fetches whole only what it lacks: what
- * it has just uploaded itself comes back as an id, not as a copy. After a first sync down, a
- * count tells whether anything is new: none means no page to ask for. Runs once the server's
- * time is known, so that what the count misses is stamped after that time.
+ * it has just uploaded itself comes back as an id, not as a copy. Runs once the server's time is
+ * known; a class that counted none before then is counted again, so that what the count misses
+ * is stamped after that time.
  */
 export async function downloadClass(
   syncer: DownloadingSyncer,
@@ -65,8 +86,8 @@ export async function downloadClass(
   start: DownloadStart = startDownload(syncer, name, userId),
 ): Promise<void> {
   const { since } = start;
-  // A first sync down fetches everything: a count would only hold up its first page.
-  const total = since > 0 ? countVersions(syncer, name, userId, since) : undefined;
+  let total = start.total;
+  if (total && (await total) === 0) total = countVersions(syncer, name, userId, since);
   total?.catch(() => undefined);
   const pulled = new PulledVersions(syncer, RecordClass, name, userId);
   const holdsNone = await start.empty;

@@ -13,6 +13,7 @@ import {
 import {
   downloadClass,
   findNewVersions,
+  nothingNew,
   startDownload,
   type DownloadStart,
 } from './sync-download.ts';
@@ -297,10 +298,12 @@ export class Syncer {
       const asked = this.getTimeFromServer(session);
       // Met below; it must not go unhandled should reading the classes fail first.
       asked.catch(() => undefined);
-      // Read while the server's time is asked; the backend is asked nothing else before it is known.
+      // Asked while the server's time is asked; no class's versions are fetched before it is known.
       const names = [...this.store.getRecordClasses().keys()];
       const starts = names.map((name) => startDownload(this, name, userId));
       const serverTime = await asked;
+      // The stored time still holds; a newer one could pass a version that a count missed.
+      if (await nothingNew(starts)) return;
       await this.syncDownClasses(userId, starts);
       this.saveLastSyncDownTime(serverTime, userId);
     } catch (error) {
@@ -309,7 +312,7 @@ export class Syncer {
     }
   }
 
-  /** `starts`, class by class, what each read while the server's time was asked. */
+  /** `starts`, class by class, what each asked while the server's time was asked. */
   async syncDownClasses(
     userId = this.getUserId(),
     starts: readonly DownloadStart[] = [],
