@@ -17,6 +17,11 @@ const VERSIONS = 10_000;
 const RUNS = 5;
 /** A quiet sync down takes milliseconds, where a few runs' median is mostly noise. */
 const QUIET_RUNS = 21;
+/**
+ * Untimed runs first: right after a pull, both the sync down and its floor take several times
+ * their steady time for a second or two, and the median of the runs would fall in that slope.
+ */
+const QUIET_WARM_UP_RUNS = 10;
 /** The backend takes at most this many requests in one batch. */
 const BATCH = 100;
 
@@ -99,6 +104,7 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
     const floor = () => page.evaluate(() => window.syncBench.rawFloor());
     /** Sync downs that find nothing against the raw floor, recorded as `work`. */
     const nothingChanged = async (label: string, work: string, target: number) => {
+      await interleaved(QUIET_WARM_UP_RUNS, syncDown, floor);
       const [runs, floors] = await interleaved(QUIET_RUNS, syncDown, floor);
       const measured = line(label, runs);
       const floorMs = line('  raw floor: server time + one empty query', floors);
