@@ -15,6 +15,8 @@ import type {} from './sync-bench.ts';
 /** The size of the rows measured at one size only. */
 const VERSIONS = 10_000;
 const RUNS = 5;
+/** Sync downs into an empty device: five runs' medians moved by as much as the target's margin. */
+const EMPTY_DEVICE_RUNS = 9;
 /** A quiet sync down takes milliseconds, where a few runs' median is mostly noise. */
 const QUIET_RUNS = 21;
 /**
@@ -138,7 +140,7 @@ export async function syncSection(context: BrowserContext, origin: string): Prom
         }
         // Interleaved with the raw pages it is measured by, as the quiet sync downs are.
         const [fresh, keyset] = await interleaved(
-          RUNS,
+          EMPTY_DEVICE_RUNS,
           async () => {
             await page.evaluate(() => window.syncBench.newDevice());
             return syncDown();
