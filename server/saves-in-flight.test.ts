@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   findAsMaster,
   postAsUser,
@@ -15,6 +15,7 @@ import { eventually } from '../tests/support/eventually.ts';
 import { exerciseVersion } from '../tests/support/exercise-versions.ts';
 import { startEmbeddedDatabase, type RunningDatabase } from './embedded-database.ts';
 import { findFreePort } from './free-port.ts';
+import { SavesInFlight } from './saves-in-flight.ts';
 
 // A real backend on a database this test also reaches, so that it can hold a write back with a
 // table lock, as a slow disk or a busy database would.
@@ -128,5 +129,22 @@ describe('"getServerTime" while versions are written', () => {
     const again = await postAsUser(backend, user, 'classes/Exercise', version);
     expect(again.status).toBe(400);
     await eventually(async () => expect(await serverTime()).toBeGreaterThan(before));
+  });
+});
+
+describe('a stamp made outside a request', () => {
+  it('holds the time back for five minutes at the most', () => {
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    try {
+      const saves = new SavesInFlight();
+      saves.hold(1_000_000);
+      expect(saves.settledTime(2_000_000)).toBe(999_999);
+      clock.mockReturnValue(1_000_000 + 5 * 60 * 1000);
+      expect(saves.settledTime(2_000_000)).toBe(999_999);
+      clock.mockReturnValue(1_000_001 + 5 * 60 * 1000);
+      expect(saves.settledTime(2_000_000)).toBe(2_000_000);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

@@ -5,9 +5,9 @@ import type { NextFunction, Request, Response } from 'express';
  * The longest a request's stamps hold the settled time back: a write stuck for longer must not
  * hold every sync down back for good.
  */
-export const LONGEST_HOLD_MS = 5 * 60 * 1000;
+const LONGEST_HOLD_MS = 5 * 60 * 1000;
 
-/** The first stamp a request gave, and when. */
+/** The first stamp a request gave, and when the request came. */
 interface Hold {
   stamp?: number;
   since: number;
@@ -23,11 +23,9 @@ export class SavesInFlight {
   private readonly holds = new Set<Hold>();
   private readonly requestHold = new AsyncLocalStorage<Hold>();
 
-  constructor(private readonly clock: () => number = Date.now) {}
-
   /** Runs the rest of the request with a hold of its own, released when its answer is sent. */
   readonly middleware = (_request: Request, response: Response, next: NextFunction): void => {
-    const hold: Hold = { since: this.clock() };
+    const hold: Hold = { since: Date.now() };
     const end = response.end.bind(response) as (...args: unknown[]) => Response;
     // Not at 'close': a client that went away does not stop the writes of its request.
     response.end = ((...args: unknown[]) => {
@@ -41,7 +39,7 @@ export class SavesInFlight {
   hold(stamp: number): void {
     const current = this.requestHold.getStore();
     // Made outside a request (none does so today): held for the longest hold.
-    const hold = current ?? { since: this.clock() };
+    const hold = current ?? { since: Date.now() };
     if (hold.stamp === undefined || stamp < hold.stamp) hold.stamp = stamp;
     this.holds.add(hold);
   }
@@ -51,7 +49,7 @@ export class SavesInFlight {
    * stamped at that time or before has been written or has failed.
    */
   settledTime(upTo: number): number {
-    const oldest = this.clock() - LONGEST_HOLD_MS;
+    const oldest = Date.now() - LONGEST_HOLD_MS;
     let settled = upTo;
     for (const hold of this.holds) {
       if (hold.since < oldest) this.holds.delete(hold);
