@@ -8,6 +8,8 @@ const FINDS = 7;
 /** Loads of each size in the growing store, interleaved with the raw statement's. */
 const SCALE_RUNS = 5;
 const STATEMENTS = 100;
+/** Saves and the raw inserts they are measured by go in this many alternating blocks. */
+const SAVE_BLOCKS = 10;
 const BULK_SAVES = [1_000, 5_000, 20_000];
 /** A history load at ×10 data may take at most this many times as long. */
 const HISTORY_GROWTH = 11;
@@ -28,13 +30,24 @@ export async function storeSection(
   await page.evaluate((n) => window.bench.fill('main', n), RECORDS);
   note(`filled ${RECORDS} Exercise records in ${((Date.now() - filling) / 1000).toFixed(1)} s`);
 
-  const save = line(
-    `saveRecord round trip (${SAVES} saves)`,
-    await page.evaluate((n) => window.bench.timeSaves('main', n), SAVES),
-  );
+  // In alternating blocks, so that a change of the machine's load touches both alike.
+  const saves: number[] = [];
+  const entryInserts: number[] = [];
+  for (let block = 0; block < SAVE_BLOCKS; block++) {
+    saves.push(
+      ...(await page.evaluate((n) => window.bench.timeSaves('main', n), SAVES / SAVE_BLOCKS)),
+    );
+    entryInserts.push(
+      ...(await page.evaluate(
+        (n) => window.bench.timeRawEntryInserts('main', n),
+        STATEMENTS / SAVE_BLOCKS,
+      )),
+    );
+  }
+  const save = line(`saveRecord round trip (${SAVES} saves)`, saves);
   const entryInsert = line(
     `raw INSERT of the same entry into the Exercise table (${STATEMENTS})`,
-    await page.evaluate((n) => window.bench.timeRawEntryInserts('main', n), STATEMENTS),
+    entryInserts,
   );
   const bareInsert = line(
     `raw one-row INSERT of as much text, bare table (${STATEMENTS})`,
