@@ -48,34 +48,36 @@ async function serverTime(): Promise<number> {
   return ((await reply.json()) as { result: number }).result;
 }
 
-/** Runs `work` while inserts into Exercise wait, once one of them waits on the lock. */
-async function withInsertsHeld(work: () => Promise<void>): Promise<void> {
+/** Runs `work` on a connection of its own to the backend's database. */
+async function withDatabase<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: database.uri });
   await client.connect();
   try {
-    await client.query('BEGIN');
-    await client.query('LOCK TABLE "Exercise" IN EXCLUSIVE MODE');
-    await work();
-    await client.query('COMMIT');
+    return await work(client);
   } finally {
     await client.end();
   }
 }
 
-async function insertWaits(): Promise<void> {
-  const client = new pg.Client({ connectionString: database.uri });
-  await client.connect();
-  try {
-    await eventually(async () => {
+/** Runs `work` while every insert into Exercise waits on a table lock. */
+const withInsertsHeld = (work: () => Promise<void>) =>
+  withDatabase(async (client) => {
+    await client.query('BEGIN');
+    await client.query('LOCK TABLE "Exercise" IN EXCLUSIVE MODE');
+    await work();
+    await client.query('COMMIT');
+  });
+
+/** Settles once an insert into Exercise waits on that lock. */
+const insertWaits = () =>
+  withDatabase((client) =>
+    eventually(async () => {
       const { rows } = await client.query(
         `SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE 'INSERT INTO "Exercise"%'`,
       );
       expect(rows).toHaveLength(1);
-    });
-  } finally {
-    await client.end();
-  }
-}
+    }),
+  );
 
 const stampOf = async (versionId: string) => {
   const [object] = await eventually(async () => {

@@ -163,7 +163,8 @@ export class Trindle {
 
   private async createCurrentVersionsTable(recordClass: AnyRecordClass): Promise<void> {
     const key = this.currentVersionsKey(recordClass._name);
-    // One of the present layout is only brought up to date: the failure policy comes here too.
+    // A table of the present layout (under a version table made anew) is only brought up to
+    // date; one of an earlier layout, or none, is made anew.
     const anew = pageStorage()?.getItem(key) !== CURRENT_VERSIONS_LAYOUT;
     const results = await Promise.all(
       statements.getCurrentVersionsTableSqls(recordClass, anew).map((sql) => this.executeSql(sql)),
