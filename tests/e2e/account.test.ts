@@ -45,6 +45,9 @@ async function openApp(path: string, width = 1280): Promise<Page> {
 const refusedByPolicy = (page: Page) =>
   page.evaluate(() => (window as unknown as { refusedByPolicy: string[] }).refusedByPolicy);
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id);
+// A link changes the hash before the screen it leads to renders: wait for that screen's button.
+const screenShown = (page: Page, buttonLabel: string) =>
+  page.locator('#submitButton', { hasText: buttonLabel }).waitFor();
 const route = (page: Page) => page.evaluate(() => location.hash);
 const storeUserId = (page: Page) =>
   page.evaluate(() =>
@@ -210,6 +213,7 @@ describe('log-in', () => {
     expect(await page.locator('#email').inputValue()).toBe('ann@example.com');
     expect(await focusedId(page)).toBe('pass');
     await page.getByRole('link', { name: 'Reset your password' }).click();
+    await screenShown(page, 'Reset Password');
     expect(await route(page)).toBe('#/reset-password/ann@example.com');
     expect(await page.locator('#email').inputValue()).toBe('ann@example.com');
     expect(await focusedId(page)).toBe('email');
@@ -223,6 +227,7 @@ describe('password reset', () => {
     const page = await openApp('account/login');
     await page.locator('#email').fill(email);
     await page.getByRole('link', { name: 'Reset your password' }).click();
+    await screenShown(page, 'Reset Password');
     await page.locator('#submitButton').click();
     const sent = await waitForMessage(page, `A password reset link has been sent to ${email}`);
     expect(sent.type).toBe('info');
@@ -238,6 +243,7 @@ describe('password reset', () => {
     await resetPage.getByText('Success!').waitFor();
 
     await page.getByRole('link', { name: 'Login to account' }).click();
+    await screenShown(page, 'Login');
     await submitAccountForm(page, email, 'new-pass-2');
     await waitForMessage(page, 'Logged in! Welcome back :)');
   });
@@ -257,7 +263,7 @@ describe('password reset', () => {
     const page = await openApp('account/login');
     await page.locator('#email').fill(email);
     await page.getByRole('link', { name: 'Reset your password' }).click();
-    await page.locator('#submitButton', { hasText: 'Reset Password' }).waitFor();
+    await screenShown(page, 'Reset Password');
     expect(await page.locator('#email').inputValue()).toBe(email);
     if (!mailable) return;
     await page.locator('#submitButton').click();
