@@ -9,7 +9,7 @@ import { startBackend } from '../../tests/support/backend.ts';
 import { launchPersistent } from '../../tests/support/chromium.ts';
 import { BENCH_SIZES, interleaved, line, ms, note, ratio, sizeName } from './stats.ts';
 
-const RUNS = 9;
+const RUNS = 15;
 const FIRST_SCREEN_BUDGET_KIB = 180;
 
 /** Records when the first element matching `selector` appears, as `window.__shownAt`. */

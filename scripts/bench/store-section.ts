@@ -6,7 +6,7 @@ const RECORDS = 10_000;
 const SAVES = 50;
 const FINDS = 7;
 /** Loads of each size in the growing store, interleaved with the raw statement's. */
-const SCALE_RUNS = 5;
+const SCALE_RUNS = 9;
 const STATEMENTS = 100;
 /** Saves and the raw inserts they are measured by go in this many alternating blocks. */
 const SAVE_BLOCKS = 10;
